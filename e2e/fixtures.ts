@@ -1,0 +1,98 @@
+// Every journey gets its own sandbox service (fresh in-memory database, demo seed) on a free port,
+// serving the sandbox build in dist/, and a phone-sized page with the device profile it asks for.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { createServer } from '../server/app';
+
+export interface DeviceProfile {
+  platform: 'Android' | 'iOS';
+  appVersion: string;
+  channels: string[];
+  payment: 'ask' | 'succeed' | 'fail' | 'cancel';
+  oauth: { services: string[]; authorized: boolean; login: 'ok' | 'fail'; userInfo: { openid: string; nickname: string } };
+  share: string[];
+  contacts: { name: string; phones: string[] }[] | 'denied' | 'error';
+}
+
+export interface Service {
+  url: string;
+  /** Calls a JSON method as an anonymous client would (no session). */
+  call(method: string, params: unknown): Promise<unknown>;
+  /** Newest SMS code sent to a number, from the sandbox inbox. */
+  smsCode(phone: string): Promise<string | undefined>;
+  setVersionOffer(version: string, update: 0 | 1): Promise<void>;
+}
+
+interface Fixtures {
+  profile: Partial<DeviceProfile>;
+  service: Service;
+  /** Opens the app at the service's address. */
+  openApp: () => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  profile: [{}, { option: true }],
+
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const server = await createServer({ memory: true, distDir: process.env.DIST_DIR ?? 'dist', logger: false });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}`;
+    const post = async (path: string, body: unknown) => {
+      const r = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return r.json() as Promise<unknown>;
+    };
+    await use({
+      url,
+      call: (method, params) => post('/fuelgain/api/webApi.json', { method, params }),
+      async smsCode(phone) {
+        const r = await fetch(`${url}/sandbox/sms.json`);
+        const inbox = (await r.json()) as { messages: { phone: string; code: string }[] };
+        return inbox.messages.find((m) => m.phone === phone)?.code;
+      },
+      async setVersionOffer(version, update) {
+        await post('/sandbox/version.json', { version, update });
+      },
+    });
+    await server.close();
+  },
+
+  page: async ({ page, profile }, use) => {
+    if (Object.keys(profile).length > 0) {
+      await page.addInitScript((p) => {
+        const key = 'sandbox.device';
+        const current = JSON.parse(window.localStorage.getItem(key) ?? '{}');
+        window.localStorage.setItem(key, JSON.stringify({ ...current, ...p }));
+      }, profile);
+    }
+    await use(page);
+  },
+
+  openApp: async ({ page, service }, use) => {
+    await use(async () => {
+      await page.goto(service.url + '/');
+    });
+  },
+});
+
+export { expect };
+
+/** The screen opened under a page path ("login", "UserCenter/index"). */
+export function screen(page: Page, address: string): Locator {
+  return page.locator(`[data-screen-address="${address}"]`);
+}
+
+/** An open alert or confirm carrying the text. */
+export function dialog(page: Page, text: string | RegExp): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: text });
+}
+
+/** Facility hand-overs the app made, from the sandbox device. */
+export async function deviceLog(page: Page): Promise<{ facility: string; action: string; detail?: unknown }[]> {
+  return page.evaluate(() => (window as unknown as { sandboxDevice: { log: never[] } }).sandboxDevice.log.slice());
+}

@@ -1,0 +1,128 @@
+// The sandbox service: the protocol of the Tankora fuel-card service over one SQLite database,
+// and the built client. `createServer` builds an instance; index.ts serves it.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import type { Services } from './context';
+import { openDatabase, type Db } from './db/database';
+import { methods } from './methods';
+import { registerApi } from './routes/api';
+import { registerClient } from './routes/client';
+import { registerPayRoutes } from './routes/pay';
+import { registerSandboxRoutes } from './routes/sandbox';
+import { createSessions } from './security/sessions';
+import { createThrottle, LOGIN_RULE } from './security/throttle';
+
+export interface ServerOptions {
+  /** Folder of the database file (default "data"). */
+  dataDir?: string;
+  /** An in-memory database, fresh and seeded (tests). */
+  memory?: boolean;
+  /** Folder of the built client (default "dist"). */
+  distDir?: string;
+  /** Fastify's logger: false for none, true or options for pino's. */
+  logger?: FastifyServerOptions['logger'];
+  /** The clock of sessions, lockouts and the seed (tests move it). */
+  now?: () => number;
+  /** What the share QR code links to; default the sandbox download page on the request's origin. */
+  shareLink?: string | null;
+  /** Take the client address and scheme from X-Forwarded-* (only behind a proxy of ours). */
+  trustProxy?: boolean;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+// Vue sets styles through the CSSOM, which CSP leaves alone; style attributes in markup that Vue
+// inserts as static HTML need style-src-attr.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  // The bank-card payment page is the sandbox's own, on this origin.
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const defaultLogger: FastifyServerOptions['logger'] = {
+  level: 'info',
+  // Bodies are never logged (they carry passwords and codes); cookies neither.
+  redact: {
+    paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    censor: '[redacted]',
+  },
+};
+
+export function createServer({
+  dataDir = 'data',
+  memory = false,
+  distDir = 'dist',
+  logger = false,
+  now = Date.now,
+  shareLink = null,
+  trustProxy = false,
+}: ServerOptions = {}): Server {
+  const db = openDatabase({ dataDir, memory, now });
+  const app = Fastify({
+    logger: logger === true ? defaultLogger : logger,
+    trustProxy,
+    bodyLimit: 256 * 1024,
+    // A body like {"__proto__": ...} is refused (400), never merged.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  const services: Services = {
+    db,
+    now,
+    sessions: createSessions(db, now),
+    loginThrottle: createThrottle(db, now, LOGIN_RULE),
+    shareLink,
+  };
+
+  app.register(fastifyCookie);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // Answers of the service are per member and per moment.
+    const dynamic = reply.request.url.startsWith('/fuelgain/') || reply.request.url.startsWith('/sandbox/');
+    if (dynamic && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ status: false, statusMessage: '服务器内部错误，请稍后再试' });
+    }
+    return reply.code(code).send({ status: false, statusMessage: code === 413 ? '请求内容过大' : '请求格式不正确' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, statusMessage: '没有这个地址' }));
+
+  registerApi(app, services, methods);
+  registerPayRoutes(app, services);
+  registerSandboxRoutes(app, services);
+  registerClient(app, distDir);
+
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      if (db.open) db.close();
+    },
+  };
+}

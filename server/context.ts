@@ -1,0 +1,158 @@
+// What a handler of a method or a payment endpoint works with: the database, the clock, the
+// session's member and a reader that validates the request's named values.
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/database';
+import { memberById, type MemberRow } from './members';
+import type { Sessions } from './security/sessions';
+import type { Throttle } from './security/throttle';
+
+/** A refusal with a message for the member; handlers throw it through `refuse`. */
+export class Refusal extends Error {}
+
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const NOT_SIGNED_IN = '请先登录';
+export const NOT_YOURS = '无权访问该用户的数据';
+
+/** Everything a server instance shares between requests. */
+export interface Services {
+  db: Db;
+  now: () => number;
+  sessions: Sessions;
+  /** Login failures per phone ('login-phone') and per client address ('login-ip'). */
+  loginThrottle: Throttle;
+  /** The share link that /fuelgain/img/myshare.png encodes; null: the sandbox download page of this origin. */
+  shareLink: string | null;
+}
+
+interface TextOptions {
+  /** Longest accepted text, in characters. */
+  max?: number;
+  /** Trim blanks at both ends (default true; passwords are taken as typed). */
+  trim?: boolean;
+}
+
+/** Reads named values of a request; every problem becomes a `Refusal` naming the field. */
+export class Params {
+  constructor(readonly raw: Record<string, unknown>) {}
+
+  has(name: string): boolean {
+    const value = this.raw[name];
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  /** A text (a number is taken as its text). Empty is allowed; use `required` to forbid it. */
+  text(name: string, { max = 200, trim = true }: TextOptions = {}): string {
+    const value = this.raw[name];
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+      refuse(`参数${name}格式不正确`);
+    }
+    const text = trim ? String(value).trim() : String(value);
+    if (text.length > max) refuse(`参数${name}过长`);
+    return text;
+  }
+
+  /** A non-empty text; `message` is the refusal when it is empty. */
+  required(name: string, message: string, options?: TextOptions): string {
+    const text = this.text(name, options);
+    if (text === '') refuse(message);
+    return text;
+  }
+
+  /** A whole number from a number or a text of digits (ids travel both ways). */
+  int(
+    name: string,
+    {
+      min = Number.MIN_SAFE_INTEGER,
+      max = Number.MAX_SAFE_INTEGER,
+      fallback,
+    }: { min?: number; max?: number; fallback?: number } = {},
+  ): number {
+    const value = this.raw[name];
+    if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback;
+    const number =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^\s*-?\d{1,16}\s*$/.test(value)
+          ? Number(value)
+          : NaN;
+    if (!Number.isSafeInteger(number)) refuse(this.has(name) ? `参数${name}格式不正确` : `缺少参数${name}`);
+    if (number < min || number > max) refuse(`参数${name}超出范围`);
+    return number;
+  }
+
+  /** An id: a whole number from 1 up. */
+  id(name: string): number {
+    return this.int(name, { min: 1 });
+  }
+}
+
+/** The request's context, for one call of a method or one payment request. */
+export class RequestContext {
+  readonly db: Db;
+  readonly params: Params;
+  private memberRow: MemberRow | null | undefined;
+
+  constructor(
+    readonly services: Services,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    params: Record<string, unknown>,
+  ) {
+    this.db = services.db;
+    this.params = new Params(params);
+  }
+
+  now(): number {
+    return this.services.now();
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.request.log;
+  }
+
+  /** The session's member, or null without a live session. */
+  get member(): MemberRow | null {
+    if (this.memberRow === undefined) {
+      const userId = this.services.sessions.memberOf(this.request, this.reply);
+      this.memberRow = (userId != null && memberById(this.db, userId)) || null;
+    }
+    return this.memberRow;
+  }
+
+  /** The session's member; refuses a request without a session. */
+  requireMember(): MemberRow {
+    return this.member ?? refuse(NOT_SIGNED_IN);
+  }
+
+  /** The session's member, provided the named value is that member's id; refuses any other id. */
+  memberFor(name = 'user_id'): MemberRow {
+    const member = this.requireMember();
+    if (this.params.id(name) !== member.user_id) refuse(NOT_YOURS);
+    return member;
+  }
+
+  /** Signs this member in: a new session, and its cookie on the answer. */
+  startSession(userId: number): void {
+    this.services.sessions.start(this.request, this.reply, userId);
+    this.memberRow = undefined;
+  }
+
+  /** The origin the request was sent to ("http://127.0.0.1:8890"), for absolute addresses in answers. */
+  origin(): string {
+    return requestOrigin(this.request);
+  }
+}
+
+/** Scheme and host of the request; a Host header of odd shape falls back to the loopback address. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  const safe = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${request.protocol}://${safe}`;
+}

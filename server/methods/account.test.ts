@@ -1,0 +1,221 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO } from '../db/seed';
+import { testServer } from '../testing';
+
+const MINUTE = 60_000;
+const servers: ReturnType<typeof testServer>[] = [];
+function fresh(options?: Parameters<typeof testServer>[0]) {
+  const server = testServer(options);
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+const wrong = (phone: string) => ({ user_phone: phone, user_password: 'not-the-password' });
+
+describe('loginByPwd', () => {
+  it('signs a member in with a fresh HttpOnly, SameSite=Strict session cookie and answers the UserModel', async () => {
+    const s = fresh();
+    const { response, body } = await s.call('loginByPwd', {
+      user_phone: DEMO.vip.phone,
+      user_password: DEMO.vip.password,
+    });
+
+    expect(body.status).toBe(true);
+    expect(body.data.statu).toBe(true);
+    expect(body.data.data).toMatchObject({ user_phone: DEMO.vip.phone, user_level: 3, user_name: '王小明' });
+    expect(JSON.stringify(body)).not.toMatch(/password|scrypt/);
+
+    const [cookie] = response.cookies;
+    expect(cookie).toMatchObject({
+      name: 'tankora_session',
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/',
+      maxAge: 30 * 24 * 3600,
+    });
+    expect(cookie.secure).toBeFalsy();
+    expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16);
+    // Only a hash of the token is kept.
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(stored).toEqual([createHash('sha256').update(cookie.value).digest('hex')]);
+  });
+
+  it('marks the cookie Secure when the request came over https', async () => {
+    const s = fresh({ trustProxy: true });
+    const response = await s.app.inject({
+      method: 'POST',
+      url: '/fuelgain/api/webApi.json',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { method: 'loginByPwd', params: { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password } },
+    });
+    expect(response.cookies[0]).toMatchObject({ name: 'tankora_session', secure: true });
+  });
+
+  it('starts a new session at every login and ends the one the request carried', async () => {
+    const s = fresh();
+    const first = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const { response } = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { cookie: first.cookie },
+    );
+    const second = response.cookies[0].value;
+    expect(second).not.toBe(first.token);
+
+    const old = await s.call('refreshUser', { user_id: first.user.user_id }, { cookie: first.cookie });
+    expect(old.body.data).toMatchObject({ statu: false, msg: '请先登录' });
+    const current = await s.call(
+      'refreshUser',
+      { user_id: first.user.user_id },
+      { cookie: `tankora_session=${second}` },
+    );
+    expect(current.body.data.statu).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', { user_phone: DEMO.vip.phone, user_password: 'tankora-vip2' }, '手机号码或密码错误'],
+    [
+      'the password with a trailing blank',
+      { user_phone: DEMO.vip.phone, user_password: `${DEMO.vip.password} ` },
+      '手机号码或密码错误',
+    ],
+    ['an unknown phone', { user_phone: '13612345678', user_password: DEMO.vip.password }, '手机号码或密码错误'],
+    ['a member without a password', { user_phone: '15820000000', user_password: 'anything' }, '手机号码或密码错误'],
+    ['an empty password', { user_phone: DEMO.vip.phone, user_password: '' }, '登录密码不能为空'],
+    ['an empty phone', { user_phone: '', user_password: DEMO.vip.password }, '登录账户不能为空'],
+    [
+      'a phone that is not text',
+      { user_phone: { $ne: '' }, user_password: DEMO.vip.password },
+      '参数user_phone格式不正确',
+    ],
+  ])('refuses %s without a cookie', async (_case, params, msg) => {
+    const s = fresh();
+    const { response, body } = await s.call('loginByPwd', params);
+    expect(body).toMatchObject({ status: true, data: { statu: false, msg } });
+    expect(response.cookies).toEqual([]);
+  });
+
+  it('locks a phone for 15 minutes after 5 failures, even for the right password', async () => {
+    const s = fresh();
+    for (let i = 0; i < 4; i++) {
+      expect((await s.call('loginByPwd', wrong(DEMO.vip.phone))).body.data.msg).toBe('手机号码或密码错误');
+    }
+    expect((await s.call('loginByPwd', wrong(DEMO.vip.phone))).body.data.msg).toBe(
+      '手机号码或密码错误，登录失败次数过多，请15分钟后再试',
+    );
+
+    s.advance(14 * MINUTE);
+    const locked = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.0.9' },
+    );
+    expect(locked.body.data).toMatchObject({ statu: false, msg: '登录失败次数过多，请1分钟后再试' });
+    // Another member's phone is not affected.
+    await expect(s.login(DEMO.expiring.phone, DEMO.expiring.password, '10.0.0.9')).resolves.toBeDefined();
+
+    s.advance(MINUTE + 1);
+    await expect(s.login(DEMO.vip.phone, DEMO.vip.password)).resolves.toBeDefined();
+  });
+
+  it('locks a client address that guesses across many phones', async () => {
+    const s = fresh();
+    const phones = ['13600000010', '13600000011', '13600000012', '13600000013', '13600000014'];
+    for (const phone of phones) await s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' });
+
+    const fromThere = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.0.5' },
+    );
+    expect(fromThere.body.data.msg).toBe('登录失败次数过多，请15分钟后再试');
+    await expect(s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.6')).resolves.toBeDefined();
+  });
+
+  it('lets no more than 5 parallel guesses be checked', async () => {
+    const s = fresh();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.call('loginByPwd', wrong(DEMO.vip.phone))));
+    const checked = answers.filter((a) => a.body.data.msg.startsWith('手机号码或密码错误'));
+    expect(checked).toHaveLength(5);
+    const locked = await s.call('loginByPwd', { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password });
+    expect(locked.body.data.statu).toBe(false);
+  });
+
+  it('forgets a phone’s failures after a successful login', async () => {
+    const s = fresh();
+    for (let i = 0; i < 4; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: `10.0.1.${i}` });
+    await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.2.1');
+    const next = await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.2.2' });
+    expect(next.body.data.msg).toBe('手机号码或密码错误');
+  });
+});
+
+describe('sessions', () => {
+  it('end after 30 idle days, and every use keeps them alive', async () => {
+    const s = fresh();
+    const { cookie, user } = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const refresh = () => s.call('refreshUser', { user_id: user.user_id }, { cookie });
+
+    s.advance(29 * 24 * 3600_000);
+    expect((await refresh()).body.data.statu).toBe(true);
+    s.advance(29 * 24 * 3600_000);
+    expect((await refresh()).body.data.statu).toBe(true);
+    s.advance(30 * 24 * 3600_000 + 1);
+    expect((await refresh()).body.data).toMatchObject({ statu: false, msg: '请先登录' });
+  });
+});
+
+describe('getAPPVersion', () => {
+  it('offers what the sandbox version hook set, with the update package on the request’s origin', async () => {
+    const s = fresh();
+    const before = await s.call('getAPPVersion', {});
+    expect(before.body.data).toMatchObject({ statu: true, version: '1.5.0', update: 0 });
+    expect(String(before.body.data.copyRight).split('&')).toEqual([
+      expect.stringContaining('Copyright ©'),
+      'Tankora加油卡服务中心',
+    ]);
+
+    const set = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/version.json',
+      payload: { version: '1.6.0', update: '1' },
+    });
+    expect(set.statusCode).toBe(200);
+
+    const after = await s.app.inject({
+      method: 'POST',
+      url: '/fuelgain/api/webApi.json',
+      headers: { host: '192.168.1.20:8890' },
+      payload: { method: 'getAPPVersion', params: {} },
+    });
+    const data = after.json().data;
+    expect(data).toMatchObject({
+      statu: true,
+      version: '1.6.0',
+      update: 1,
+      AndroidUrl: 'http://192.168.1.20:8890/sandbox/update/tankora-1.6.0.apk',
+    });
+    expect(data.IOSUrl).toMatch(/^https:\/\//);
+    expect(data.statusMessage).not.toBe('');
+
+    const apk = await s.app.inject({ method: 'GET', url: new URL(data.AndroidUrl).pathname });
+    expect(apk.statusCode).toBe(200);
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(apk.rawPayload.subarray(0, 22).toString()).toBe('TANKORA-SANDBOX-UPDATE');
+  });
+
+  it.each([{ version: '1.6' + '.0'.repeat(5), update: 0 }, { version: '1.6.0', update: 2 }, { update: 1 }, [1]])(
+    'keeps the offer when the hook gets %j',
+    async (payload) => {
+      const s = fresh();
+      const set = await s.app.inject({ method: 'POST', url: '/sandbox/version.json', payload });
+      expect(set.statusCode).toBe(400);
+      expect((await s.call('getAPPVersion', {})).body.data.version).toBe('1.5.0');
+    },
+  );
+});

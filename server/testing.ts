@@ -1,0 +1,59 @@
+// Helpers for the service's tests: a fresh in-memory sandbox with a movable clock, and calls
+// through Fastify's inject.
+import { createServer, type ServerOptions } from './app';
+import { API_PATH } from './routes/api';
+import { memberByPhone } from './members';
+
+export interface ApiEnvelope {
+  status: boolean;
+  statusMessage: string;
+  data: { statu: boolean; msg: string; data?: unknown } & Record<string, unknown>;
+}
+
+export function testServer(options: ServerOptions = {}) {
+  let clock = Date.parse('2026-06-15T08:00:00Z');
+  const server = createServer({ memory: true, distDir: '/nonexistent', now: () => clock, ...options });
+  const { app, db } = server;
+
+  /** Posts one method call; `cookie` is the session cookie header, `ip` the client address. */
+  async function call(method: string, params: unknown, { cookie, ip }: { cookie?: string; ip?: string } = {}) {
+    const response = await app.inject({
+      method: 'POST',
+      url: API_PATH,
+      payload: { method, params },
+      headers: cookie ? { cookie } : {},
+      remoteAddress: ip,
+    });
+    return { response, body: response.json() as ApiEnvelope };
+  }
+
+  /** Signs in and returns the cookie header to send with later calls. */
+  async function login(phone: string, password: string, ip?: string) {
+    const { response, body } = await call('loginByPwd', { user_phone: phone, user_password: password }, { ip });
+    if (!body.data.statu) throw new Error(`login ${phone} failed: ${body.data.msg}`);
+    const session = response.cookies.find((c) => c.name === 'tankora_session');
+    if (!session) throw new Error('no session cookie');
+    return {
+      cookie: `${session.name}=${session.value}`,
+      token: session.value,
+      user: body.data.data as { user_id: number },
+    };
+  }
+
+  const userId = (phone: string) => {
+    const member = memberByPhone(db, phone);
+    if (!member) throw new Error(`no member ${phone}`);
+    return member.user_id;
+  };
+
+  return {
+    ...server,
+    call,
+    login,
+    userId,
+    advance(ms: number) {
+      clock += ms;
+    },
+    now: () => clock,
+  };
+}

@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Server base address; empty means the origin that served the app. */
+  readonly VITE_HOSTURL?: string;
+  /** Service hotline, a fixed-line number with area code and hyphen. */
+  readonly VITE_HOTLINE?: string;
+  readonly VITE_SHARE_LINK?: string;
+  readonly VITE_SHARE_IMAGE?: string;
+  /** "sandbox" in builds that carry the sandbox facilities and the device panel. */
+  readonly MODE: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** True in sandbox and test builds. */
+declare const __SANDBOX__: boolean;

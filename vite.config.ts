@@ -1,0 +1,41 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    // Screens use Vant components by tag; each brings only its own styles.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    {
+      // Lets `npm start` tell a sandbox build in dist/ from a production one.
+      name: 'build-stamp',
+      apply: 'build',
+      writeBundle(options) {
+        writeFileSync(resolve(options.dir ?? 'dist', '.sandbox-build'), mode);
+      },
+    },
+  ],
+  define: {
+    __SANDBOX__: JSON.stringify(mode === 'sandbox' || mode === 'test'),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    reportCompressedSize: false,
+  },
+  server: { port: 5173, proxy: { '/fuelgain': 'http://127.0.0.1:8890', '/sandbox': 'http://127.0.0.1:8890' } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    restoreMocks: true,
+    testTimeout: 15000,
+    // Vant's style entries import .css files, which Node cannot load: let Vite transform Vant.
+    server: { deps: { inline: ['vant'] } },
+  },
+}));
