@@ -1,0 +1,50 @@
+// Start-up, step by step: the platform, its installation, the theme, the app surface, the back key,
+// then the launch screen.
+
+import { createApp, type App, type Component } from 'vue';
+import { pages as appPages } from './pages';
+import { installPlatform } from './platform';
+import { applyTheme } from './platform/theme';
+import type { PageRegistry } from './platform/types';
+import { createWebPlatform, type PlatformParts } from './platform/web';
+import AppSurface from './platform/web/AppSurface.vue';
+import { installBackKey } from './platform/web/backKey';
+
+export interface StartOptions {
+  pages?: PageRegistry;
+  mountOn?: string | Element;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<{ parts: PlatformParts; app: App }> {
+  const pages = options.pages ?? appPages;
+
+  // 1. The facilities: the sandbox device plays the ones a desktop lacks in sandbox builds;
+  //    production builds carry none of it (the branch is gone at compile time).
+  const sandbox = __SANDBOX__ ? await import('./platform/sandbox') : null;
+  const parts: PlatformParts = sandbox ? sandbox.createSandboxPlatform({ pages }) : createWebPlatform({ pages });
+
+  // 2. From here on core and screens reach them through `platform`.
+  installPlatform(parts.platform);
+
+  // 3. The theme, before anything is drawn.
+  applyTheme();
+
+  // 4. The surface: the screen host and the dialogs, inside the phone frame in sandbox builds.
+  const surface: Component = sandbox ? (await import('./platform/sandbox/DeviceFrame.vue')).default : AppSurface;
+  const app = createApp(surface, { parts });
+  // Errors that no screen caught: logged and told, never the end of the app.
+  app.config.errorHandler = (error) => parts.host.reportError(undefined, error);
+  app.mount(options.mountOn ?? '#app');
+
+  // 5. The back key: browser back navigation and Escape (and sandboxDevice.back()).
+  installBackKey(parts.platform);
+
+  // 6. The launch screen, at once; it closes the splash when it is ready.
+  const guide = await parts.platform.screens.create('guide', 'guide');
+  if (guide) parts.platform.screens.show('guide', 0);
+  else parts.platform.app.closeSplash();
+
+  return { parts, app };
+}
+
+if (import.meta.env.MODE !== 'test') void startApp();

@@ -1,0 +1,41 @@
+// The sandbox platform: the web platform, with the device playing the facilities a desktop lacks.
+
+import { pressBack } from '../backKey';
+import type { PageRegistry } from '../types';
+import { createWebPlatform, type PlatformParts } from '../web';
+import { createSandboxDevice, type SandboxDevice } from './device';
+import {
+  createSandboxApp,
+  createSandboxContacts,
+  createSandboxDialler,
+  createSandboxKeyboard,
+  createSandboxOAuth,
+  createSandboxPayment,
+  createSandboxShare,
+} from './facilities';
+
+export interface SandboxParts extends PlatformParts {
+  device: SandboxDevice;
+}
+
+export function createSandboxPlatform(options: { pages: PageRegistry }): SandboxParts {
+  const parts = createWebPlatform(options);
+  const { ui } = parts;
+  const device = createSandboxDevice(localStorage);
+  const platform = {
+    ...parts.platform,
+    payment: createSandboxPayment(ui, device),
+    oauth: createSandboxOAuth(ui, device),
+    share: createSandboxShare(ui, device),
+    contacts: createSandboxContacts(ui, device),
+    dialler: createSandboxDialler(device),
+    keyboard: createSandboxKeyboard(),
+    app: createSandboxApp(ui, device, parts.app),
+  };
+  window.sandboxDevice = {
+    profile: device.profile,
+    back: () => ui.post(() => pressBack(platform)),
+    log: device.log,
+  };
+  return { ...parts, platform, device };
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUiThread } from '../uiThread';
+import { createWebApp } from '../web/app';
+import type { DownloadState, Outcome } from '../types';
+import { createSandboxDevice } from './device';
+import {
+  createSandboxApp,
+  createSandboxPayment,
+  PAYMENT_CANCELLED,
+  PAYMENT_FAILED,
+  SETTLE_URL,
+  SETTLEMENT_FAILED,
+} from './facilities';
+import { defaultProfile, PROFILE_KEY, readProfile } from './profile';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const flushAll = () => vi.advanceTimersByTimeAsync(0);
+
+describe('sandbox payment', () => {
+  it.each([
+    { behaviour: 'ask', tap: '确认支付', settles: 200, result: { ok: true }, settled: true },
+    { behaviour: 'ask', tap: '确认支付', settles: 500, result: SETTLEMENT_FAILED, settled: true },
+    { behaviour: 'ask', tap: '取消支付', settles: 200, result: PAYMENT_CANCELLED, settled: false },
+    { behaviour: 'succeed', tap: null, settles: 200, result: { ok: true }, settled: true },
+    { behaviour: 'fail', tap: null, settles: 200, result: PAYMENT_FAILED, settled: false },
+    { behaviour: 'cancel', tap: null, settles: 200, result: PAYMENT_CANCELLED, settled: false },
+  ] as const)('$behaviour, $tap, settlement $settles', async ({ behaviour, tap, settles, result, settled }) => {
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ payment: behaviour }));
+    const fetch = vi.fn(async () => new Response('{"ok":true}', { status: settles }));
+    vi.stubGlobal('fetch', fetch);
+    const device = createSandboxDevice(localStorage);
+    const payment = createSandboxPayment(createUiThread(), device);
+
+    let outcome: Outcome<unknown> | undefined;
+    void payment.request('alipay', 'order=T1&total_amount=285').then((value) => (outcome = value));
+    await flushAll();
+    if (tap) {
+      const sheet = device.sheets[0];
+      expect(sheet?.app).toBe('支付宝');
+      expect(sheet?.lines[0]).toBe('¥ 285');
+      expect(sheet?.buttons.map((button) => button.text)).toEqual(['确认支付', '取消支付']);
+      expect(outcome).toBeUndefined();
+      device.answer(sheet?.id as number, sheet?.buttons.find((button) => button.text === tap)?.value as string);
+      await flushAll();
+    }
+    expect(outcome).toMatchObject(result);
+    expect(fetch).toHaveBeenCalledTimes(settled ? 1 : 0);
+    if (settled) {
+      expect(fetch.mock.calls[0]).toMatchObject([
+        SETTLE_URL,
+        { method: 'POST', body: JSON.stringify({ channel: 'alipay', data: 'order=T1&total_amount=285' }) },
+      ]);
+    }
+    expect(device.log[0]).toEqual({
+      facility: 'payment',
+      action: 'request',
+      detail: { channel: 'alipay', data: 'order=T1&total_amount=285' },
+    });
+  });
+
+  it('lists only the installed channels, and refuses a channel that is not installed', async () => {
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ channels: ['wxpay'] }));
+    const payment = createSandboxPayment(createUiThread(), createSandboxDevice(localStorage));
+    const listed = payment.channels();
+    const refused = payment.request('alipay', 'x');
+    await flushAll();
+    await expect(listed).resolves.toEqual({ ok: true, value: [{ id: 'wxpay', description: '微信支付' }] });
+    await expect(refused).resolves.toMatchObject({ ok: false });
+  });
+});
+
+it('reads a partial or broken profile over the defaults', () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  localStorage.setItem(
+    PROFILE_KEY,
+    JSON.stringify({ platform: 'iOS', contacts: 'denied', oauth: { login: 'fail' }, payment: 'sometimes' }),
+  );
+  expect(readProfile(localStorage)).toEqual({
+    ...defaultProfile(),
+    platform: 'iOS',
+    contacts: 'denied',
+    oauth: { ...defaultProfile().oauth, login: 'fail' },
+  });
+  localStorage.setItem(PROFILE_KEY, '{not json');
+  expect(readProfile(localStorage)).toEqual(defaultProfile());
+});
+
+it('installs only a completed download, logging its size and SHA-256', async () => {
+  const bytes = new TextEncoder().encode('PK-sandbox-package');
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(bytes, { headers: { 'content-length': String(bytes.byteLength) } })),
+  );
+  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:package-1' }));
+  const ui = createUiThread();
+  const device = createSandboxDevice(localStorage);
+  const app = createSandboxApp(ui, device, createWebApp({ ui }));
+
+  const refused = app.install('blob:somewhere-else');
+  const states: DownloadState[] = [];
+  app.download('/sandbox/update/tankora-1.6.0.apk', (state) => states.push(state));
+  // Hashing runs off the event loop: wait for it in real time.
+  await vi.waitFor(async () => {
+    await flushAll();
+    expect(states.at(-1)?.state).toBe('completed');
+  });
+  await expect(refused).resolves.toMatchObject({ ok: false });
+  expect(states.map((state) => state.state)).toEqual(['started', 'connected', 'receiving', 'completed']);
+  expect(states[2]).toEqual({ state: 'receiving', downloadedSize: bytes.byteLength, totalSize: bytes.byteLength });
+
+  const installed = app.install('blob:package-1');
+  await flushAll();
+  await expect(installed).resolves.toEqual({ ok: true, value: undefined });
+  const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('');
+  expect(device.log.filter((entry) => entry.action.startsWith('install'))).toEqual([
+    { facility: 'app', action: 'install-refused', detail: { file: 'blob:somewhere-else' } },
+    { facility: 'app', action: 'install', detail: { file: 'blob:package-1', size: bytes.byteLength, sha256 } },
+  ]);
+});

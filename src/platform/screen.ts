@@ -1,0 +1,37 @@
+// What a screen component knows about itself. The screen host provides it to each screen it mounts.
+
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import type { BackAction, PageExtras } from './types';
+
+export interface ScreenContext {
+  /** The id the opener used ("card_money_info", "UserCenter/index"). */
+  readonly id: string;
+  /** The page path it was created from ("UserCenter/card_money_info"). */
+  readonly address: string;
+  /** The PageExtras it was created with; the same object for the screen's whole life. */
+  readonly extras: PageExtras;
+  /** Listen to a named event sent to this screen; returns the unsubscribe. Handlers run on the UI thread. */
+  onEvent(name: string, handler: (detail: unknown) => void): () => void;
+  /** Replace this screen's back action; null restores the default (close). */
+  setBackAction(handler: BackAction | null): void;
+}
+
+export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
+
+/** The context of the screen this component belongs to. Call it in setup. */
+export function useScreen(): ScreenContext {
+  const context = inject(screenContextKey, null);
+  if (!context) throw new Error('useScreen() is only available inside a screen mounted by the screen host');
+  if (!getCurrentInstance()) return context;
+  // A component of the screen that goes away (v-if) takes its listeners with it.
+  const owned: (() => void)[] = [];
+  onUnmounted(() => owned.forEach((off) => off()));
+  return {
+    ...context,
+    onEvent(name, handler) {
+      const off = context.onEvent(name, handler);
+      owned.push(off);
+      return off;
+    },
+  };
+}

@@ -1,0 +1,259 @@
+/* eslint-disable vue/one-component-per-file -- small probe screens side by side */
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { useScreen } from '../screen';
+import { createTestPlatform, type TestPlatform } from '../testing';
+import { asPage, flush, setupScreenTests } from '../../testing';
+import { LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT } from './host';
+
+setupScreenTests();
+
+const mounts: string[] = [];
+
+/** A screen that shows its extras, counts its mounts and answers events and the back key as told. */
+const Probe = defineComponent({
+  setup() {
+    const screen = useScreen();
+    mounts.push(screen.id);
+    const events = ref<string[]>([]);
+    screen.onEvent('refresh', (detail) => events.value.push(String(detail)));
+    if (screen.extras.ownBack) screen.setBackAction(() => (screen.extras.ownBack as () => void)());
+    return () =>
+      h('div', [
+        h('p', { class: 'extras' }, JSON.stringify(screen.extras.label ?? null)),
+        h('p', { class: 'events' }, events.value.join(',')),
+        h(
+          'button',
+          {
+            class: 'boom',
+            onClick: () => {
+              throw new Error('handler broke');
+            },
+          },
+          'boom',
+        ),
+      ]);
+  },
+});
+
+const Broken = defineComponent({
+  setup() {
+    throw new Error('setup broke');
+  },
+  render: () => h('div'),
+});
+
+function platformWithPages(): TestPlatform {
+  mounts.length = 0;
+  return createTestPlatform({
+    pages: {
+      login: asPage(Probe),
+      'UserCenter/index': asPage(Probe),
+      'UserCenter/home': asPage(Probe),
+      'UserCenter/mine': asPage(Probe),
+      'UserCenter/card_money_info': asPage(Probe),
+      'PayCenter/GetMoney': asPage(Probe),
+      'UserCenter/broken': asPage(Broken),
+      'UserCenter/missing': () => Promise.reject(new Error('chunk failed')),
+    },
+  });
+}
+
+const layerOf = (tp: TestPlatform, id: string) =>
+  tp.root?.querySelector<HTMLElement>(`[data-screen-id="${id}"]`) ?? null;
+
+async function open(tp: TestPlatform, address: string, id = address, extras = {}, options = {}) {
+  const created = tp.screens.create(address, id, extras, options);
+  await flush();
+  return created;
+}
+
+describe('screens', () => {
+  it('keeps one screen per id: a second create returns the first with its first extras', async () => {
+    const tp = platformWithPages();
+    const first = await open(tp, 'UserCenter/card_money_info', 'card_money_info', { label: 'first' });
+    const second = await open(tp, 'UserCenter/card_money_info', 'card_money_info', { label: 'second' });
+    expect(second).toEqual(first);
+    expect(tp.root?.querySelectorAll('[data-screen-id="card_money_info"]')).toHaveLength(1);
+    expect(layerOf(tp, 'card_money_info')?.querySelector('.extras')?.textContent).toBe('"first"');
+    expect(layerOf(tp, 'card_money_info')?.dataset.screenAddress).toBe('UserCenter/card_money_info');
+    expect(mounts).toEqual(['card_money_info']);
+  });
+
+  it('shows, hides, reloads afresh with the same extras, and closes', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'login', 'login', { label: 'L' });
+    const layer = () => layerOf(tp, 'login') as HTMLElement;
+    expect(layer().dataset.visible).toBe('false');
+
+    tp.screens.show('login', 350);
+    await flush();
+    expect(layer().dataset.visible).toBe('true');
+    expect(layer().style.transition).toContain('350ms');
+    expect(tp.screens.current()?.id).toBe('login');
+
+    tp.screens.hide('login', 300);
+    await flush();
+    expect(layer().dataset.visible).toBe('false');
+    expect(tp.screens.current()).toBeUndefined();
+    expect(tp.screens.find('login')?.visible).toBe(false);
+
+    tp.screens.show('login', 0);
+    tp.screens.reload('login');
+    await flush();
+    expect(mounts).toEqual(['login', 'login']);
+    expect(layer().querySelector('.extras')?.textContent).toBe('"L"');
+    expect(layer().dataset.visible).toBe('true');
+
+    tp.screens.close('login');
+    await flush();
+    expect(layerOf(tp, 'login')).toBeNull();
+    expect(tp.screens.find('login')).toBeUndefined();
+  });
+
+  it('puts child screens inside their frame, above its bottom inset, and closes them with it', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'UserCenter/index');
+    await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index', insets: { top: 0, bottom: 55 } });
+    await open(tp, 'UserCenter/mine', 'mine', {}, { parentId: 'UserCenter/index', insets: { top: 0, bottom: 55 } });
+    tp.screens.show('home', 0);
+    tp.screens.show('UserCenter/index', 300);
+    await flush();
+
+    const home = layerOf(tp, 'home') as HTMLElement;
+    expect(home.parentElement).toBe(layerOf(tp, 'UserCenter/index'));
+    expect(home.style.bottom).toBe('55px');
+    expect(tp.screens.current()?.id).toBe('home');
+    // Bottom to top: home was shown after mine was created.
+    expect(tp.screens.list().map((screen) => screen.id)).toEqual(['UserCenter/index', 'mine', 'home']);
+
+    tp.screens.show('mine', 0);
+    tp.screens.hide('home', 0);
+    expect(tp.screens.current()?.id).toBe('mine');
+
+    tp.screens.close('UserCenter/index');
+    await flush();
+    expect(tp.screens.list()).toEqual([]);
+    expect(tp.root?.querySelector('[data-screen-id]')).toBeNull();
+  });
+
+  it('delivers named events to the screen on the UI thread', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'UserCenter/home', 'home');
+    tp.screens.emit('home', 'refresh', 'one');
+    tp.screens.emit('home', 'other', 'ignored');
+    tp.screens.emit('nobody', 'refresh', 'lost');
+    expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('');
+    await flush();
+    expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('one');
+  });
+
+  describe('back key', () => {
+    it.each([
+      { name: 'the screen’s own action', own: true, frame: true, handled: 'own', closed: [] },
+      { name: 'the frame’s action', own: false, frame: true, handled: 'frame', closed: [] },
+      { name: 'closing the frame', own: false, frame: false, handled: null, closed: ['UserCenter/index', 'home'] },
+    ])('goes to $name', async ({ own, frame, handled, closed }) => {
+      const tp = platformWithPages();
+      const calls: string[] = [];
+      await open(tp, 'login');
+      await open(tp, 'UserCenter/index', 'UserCenter/index', frame ? { ownBack: () => calls.push('frame') } : {});
+      await open(tp, 'UserCenter/home', 'home', own ? { ownBack: () => calls.push('own') } : {}, {
+        parentId: 'UserCenter/index',
+        insets: { bottom: 55 },
+      });
+      tp.screens.show('login', 0);
+      tp.screens.show('home', 0);
+      tp.screens.show('UserCenter/index', 0);
+
+      tp.back();
+      await flush();
+      expect(calls).toEqual(handled ? [handled] : []);
+      const open_ = tp.screens.list().map((screen) => screen.id);
+      for (const id of closed) expect(open_).not.toContain(id);
+      expect(open_).toContain('login');
+      if (!handled) expect(tp.screens.current()?.id).toBe('login');
+    });
+
+    it('dismisses an open confirm instead of stepping back', async () => {
+      const tp = platformWithPages();
+      await open(tp, 'login');
+      tp.screens.show('login', 0);
+      const answer = tp.dialogs.confirm('确定吗？', '提示', ['确定', '取消']);
+      tp.back();
+      await flush();
+      await expect(answer).resolves.toBe(-1);
+      expect(tp.screens.find('login')).toBeDefined();
+    });
+  });
+
+  it.each([
+    { from: 'UserCenter/index', id: 'card_money_info', resolved: 'UserCenter/card_money_info' },
+    { from: 'UserCenter/my_money', id: '../PayCenter/GetMoney', resolved: 'PayCenter/GetMoney' },
+    { from: 'UserCenter/home', id: './card_money_info', resolved: 'UserCenter/card_money_info' },
+    { from: 'login', id: 'UserCenter/index', resolved: 'UserCenter/index' },
+    { from: 'UserCenter/index', id: 'login', resolved: 'login' },
+    { from: 'PayCenter/GetMoney', id: '../../login', resolved: 'login' },
+    { from: undefined, id: 'UserCenter/home', resolved: 'UserCenter/home' },
+    { from: 'UserCenter/index', id: 'nowhere', resolved: null },
+    { from: 'UserCenter/index', id: '', resolved: null },
+  ])('resolves "$id" opened from $from to $resolved', ({ from, id, resolved }) => {
+    const tp = platformWithPages();
+    expect(tp.screens.resolve(from, id)).toBe(resolved);
+  });
+
+  describe('a failing screen', () => {
+    it('is closed with a toast when its setup throws, and the screen beneath keeps working', async () => {
+      const tp = platformWithPages();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(tp, 'login');
+      tp.screens.show('login', 0);
+
+      await expect(open(tp, 'UserCenter/broken', 'broken')).resolves.toBeNull();
+      await flush();
+      expect(tp.screens.find('broken')).toBeUndefined();
+      expect(layerOf(tp, 'broken')).toBeNull();
+      expect(tp.dialogs.toasts).toEqual([LOAD_FAILED_TEXT]);
+      expect(error).toHaveBeenCalled();
+
+      // A handler error in a shown screen: told, but the screen stays and still answers.
+      (layerOf(tp, 'login')?.querySelector('.boom') as HTMLElement).click();
+      await flush();
+      expect(tp.dialogs.toasts).toEqual([LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT]);
+      expect(tp.screens.current()?.id).toBe('login');
+      tp.screens.emit('login', 'refresh', 'still alive');
+      await flush();
+      expect(layerOf(tp, 'login')?.querySelector('.events')?.textContent).toBe('still alive');
+      expect(tp.screenErrors.map((e) => (e as Error).message)).toEqual(['setup broke', 'handler broke']);
+    });
+
+    it.each([
+      { page: 'UserCenter/missing', toasts: [LOAD_FAILED_TEXT] },
+      { page: 'UserCenter/unknown', toasts: [] },
+    ])('yields null for $page', async ({ page, toasts }) => {
+      const tp = platformWithPages();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(open(tp, page, 'x')).resolves.toBeNull();
+      expect(tp.screens.list()).toEqual([]);
+      expect(tp.dialogs.toasts).toEqual(toasts);
+    });
+  });
+
+  it('embeds a browser view only for http(s) addresses, and tells when it has loaded', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'login');
+    expect(tp.screens.openWebView('login', 'javascript:alert(1)')).toBeNull();
+    const loaded = vi.fn();
+    const view = tp.screens.openWebView('login', 'https://bank.example/pay?o=1', { top: 40, onLoad: loaded });
+    await flush();
+    const frame = layerOf(tp, 'login')?.querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe('https://bank.example/pay?o=1');
+    expect(frame.style.top).toBe('40px');
+    frame.dispatchEvent(new Event('load'));
+    await flush();
+    expect(loaded).toHaveBeenCalledTimes(1);
+    view?.close();
+    await flush();
+    expect(layerOf(tp, 'login')?.querySelector('iframe')).toBeNull();
+  });
+});

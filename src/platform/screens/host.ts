@@ -1,0 +1,369 @@
+// The screen host: the open screens, their order, visibility and frames. ScreenHost.vue draws what
+// this holds; the screens themselves are Vue component instances mounted in their own layers.
+
+import { markRaw, nextTick, reactive, type Component } from 'vue';
+import type {
+  BackAction,
+  CreateOptions,
+  Dialogs,
+  FrameInsets,
+  PageExtras,
+  PageRegistry,
+  ScreenHost,
+  ScreenInfo,
+  UiThread,
+  WebView,
+  WebViewOptions,
+} from '../types';
+
+/** What the view draws of one screen. */
+export interface LayerView {
+  readonly id: string;
+  readonly address: string;
+  readonly parentId?: string;
+  readonly insets: FrameInsets;
+  visible: boolean;
+  durationMs: number;
+  /** Stacking order among its siblings. */
+  z: number;
+  /** Changes on reload, so the component is mounted afresh. */
+  key: number;
+  webViews: WebViewView[];
+}
+
+export interface WebViewView {
+  readonly key: number;
+  readonly url: string;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+interface Entry {
+  view: LayerView;
+  extras: PageExtras;
+  component: Component;
+  shown: boolean;
+  mounted: boolean;
+  failed: boolean;
+  backAction: BackAction | null;
+  listeners: Map<string, Set<(detail: unknown) => void>>;
+  webViewLoads: Map<number, () => void>;
+  element: HTMLElement | null;
+}
+
+export const LOAD_FAILED_TEXT = '页面加载失败';
+export const SCREEN_FAILED_TEXT = '页面出错了，请稍后再试';
+
+export interface ScreenHostOptions {
+  pages: PageRegistry;
+  ui: UiThread;
+  dialogs: Pick<Dialogs, 'toast'>;
+  /** Where errors of screens are logged (console.error by default). */
+  log?: (message: string, error: unknown) => void;
+  /** The back key closed the last screen: on a phone that leaves the app. */
+  onEmpty?: () => void;
+}
+
+export interface ScreenHostControl extends ScreenHost {
+  /** The registry the host creates screens from (tests add their own pages to it). */
+  readonly pages: PageRegistry;
+  /** All layers in creation order (reactive). */
+  readonly layers: readonly LayerView[];
+  componentOf(id: string): Component | undefined;
+  extrasOf(id: string): PageExtras | undefined;
+  /** Called by the layer when its component has mounted (or its element is gone). */
+  attach(id: string, element: HTMLElement | null): void;
+  /** A screen (or, without id, the app) failed: log, tell the member, close the screen if it never showed. */
+  reportError(id: string | undefined, error: unknown): void;
+  addListener(id: string, event: string, handler: (detail: unknown) => void): () => void;
+  webViewLoaded(id: string, key: number): void;
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/** Join the opener's folder with a relative id; ".." climbs, "." and empty parts vanish. */
+export function joinPagePath(folder: string, id: string): string {
+  const parts: string[] = [];
+  const start = id.startsWith('/') ? [] : folder.split('/');
+  for (const part of [...start, ...id.split('/')]) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return parts.join('/').replace(/\.(html|vue)$/, '');
+}
+
+export function createScreenHost(options: ScreenHostOptions): ScreenHostControl {
+  const { pages, ui, dialogs } = options;
+  const log = options.log ?? ((message, error) => console.error(message, error));
+
+  const entries = new Map<string, Entry>();
+  const creating = new Map<string, { cancelled: boolean; done: Promise<ScreenInfo | null> }>();
+  const layers = reactive<LayerView[]>([]);
+  let stacking = 0;
+  let keys = 0;
+
+  const info = (entry: Entry): ScreenInfo => ({
+    id: entry.view.id,
+    address: entry.view.address,
+    extras: entry.extras,
+    parentId: entry.view.parentId,
+    visible: entry.view.visible,
+  });
+
+  const childrenOf = (id: string) => [...entries.values()].filter((entry) => entry.view.parentId === id);
+  const parentOf = (entry: Entry) => (entry.view.parentId ? entries.get(entry.view.parentId) : undefined);
+  const topmost = (list: Entry[]) =>
+    list.filter((entry) => entry.view.visible).sort((a, b) => b.view.z - a.view.z)[0] as Entry | undefined;
+
+  function currentEntry(): Entry | undefined {
+    let entry = topmost([...entries.values()].filter((candidate) => !candidate.view.parentId));
+    for (let child = entry && topmost(childrenOf(entry.view.id)); child; child = topmost(childrenOf(child.view.id)))
+      entry = child;
+    return entry;
+  }
+
+  function remove(id: string): void {
+    const entry = entries.get(id);
+    if (!entry) return;
+    childrenOf(id).forEach((child) => remove(child.view.id));
+    entries.delete(id);
+    const index = layers.findIndex((layer) => layer.id === id);
+    if (index >= 0) layers.splice(index, 1);
+  }
+
+  function runGuarded(id: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      host.reportError(id, error);
+    }
+  }
+
+  const host: ScreenHostControl = {
+    pages,
+    layers,
+
+    create(address, id, extras = {}, createOptions: CreateOptions = {}) {
+      const existing = entries.get(id);
+      if (existing) return Promise.resolve(info(existing));
+      const pending = creating.get(id);
+      if (pending) return pending.done;
+
+      const deliver = ui.capture();
+      const job = { cancelled: false, done: Promise.resolve<ScreenInfo | null>(null) };
+      job.done = (async (): Promise<ScreenInfo | null> => {
+        const loader = id ? pages[address] : undefined;
+        if (!loader) {
+          if (id) log(`[screens] no page "${address}" for screen "${id}"`, undefined);
+          return null;
+        }
+        let component: Component;
+        try {
+          component = (await loader()).default;
+        } catch (error) {
+          log(`[screens] page "${address}" failed to load`, error);
+          dialogs.toast(LOAD_FAILED_TEXT);
+          return null;
+        }
+        const parentId = createOptions.parentId;
+        if (job.cancelled || (parentId && !entries.has(parentId))) return null;
+        const view: LayerView = reactive({
+          id,
+          address,
+          parentId,
+          insets: { ...createOptions.insets },
+          visible: false,
+          durationMs: 0,
+          z: ++stacking,
+          key: ++keys,
+          webViews: [],
+        });
+        const entry: Entry = {
+          view,
+          extras,
+          component: markRaw(component),
+          shown: false,
+          mounted: false,
+          failed: false,
+          backAction: null,
+          listeners: new Map(),
+          webViewLoads: new Map(),
+          element: null,
+        };
+        entries.set(id, entry);
+        layers.push(view);
+        await nextTick();
+        // A screen whose setup threw has been closed by reportError by now.
+        return entries.get(id) === entry && !entry.failed ? info(entry) : null;
+      })().then(
+        (result) =>
+          new Promise<ScreenInfo | null>((resolve) => {
+            creating.delete(id);
+            deliver(() => resolve(result));
+          }),
+      );
+      creating.set(id, job);
+      return job.done;
+    },
+
+    find(id) {
+      const entry = entries.get(id);
+      return entry && info(entry);
+    },
+
+    list() {
+      // Bottom to top: each frame directly followed by its children.
+      const flatten = (list: Entry[]): Entry[] =>
+        list.sort((a, b) => a.view.z - b.view.z).flatMap((entry) => [entry, ...flatten(childrenOf(entry.view.id))]);
+      return flatten([...entries.values()].filter((entry) => !entry.view.parentId)).map(info);
+    },
+
+    show(id, durationMs = 300) {
+      const entry = entries.get(id);
+      if (!entry) return;
+      // Let the browser see the hidden position first, so the transition runs even right after mounting.
+      entry.element?.getBoundingClientRect();
+      entry.view.durationMs = Math.max(0, durationMs);
+      entry.view.visible = true;
+      entry.view.z = ++stacking;
+      entry.shown = true;
+    },
+
+    hide(id, durationMs = 300) {
+      const entry = entries.get(id);
+      if (!entry) return;
+      entry.view.durationMs = Math.max(0, durationMs);
+      entry.view.visible = false;
+    },
+
+    close(id) {
+      const pending = creating.get(id);
+      if (pending) pending.cancelled = true;
+      remove(id);
+    },
+
+    reload(id) {
+      const entry = entries.get(id);
+      if (!entry) return;
+      // The frame's new instance creates its children again.
+      childrenOf(id).forEach((child) => remove(child.view.id));
+      entry.backAction = null;
+      entry.listeners.clear();
+      entry.webViewLoads.clear();
+      entry.view.webViews = [];
+      entry.mounted = false;
+      entry.view.key = ++keys;
+    },
+
+    current() {
+      const entry = currentEntry();
+      return entry && info(entry);
+    },
+
+    emit(id, event, detail) {
+      const handlers = entries.get(id)?.listeners.get(event);
+      if (!handlers) return;
+      for (const handler of [...handlers]) ui.post(() => runGuarded(id, () => handler(detail)));
+    },
+
+    setBackAction(id, action) {
+      const entry = entries.get(id);
+      if (entry) entry.backAction = action;
+    },
+
+    back() {
+      const current = currentEntry();
+      if (!current) return;
+      let top = current;
+      for (let entry: Entry | undefined = current; entry; entry = parentOf(entry)) {
+        const action = entry.backAction;
+        if (action) {
+          runGuarded(entry.view.id, action);
+          return;
+        }
+        top = entry;
+      }
+      // No screen on the way up has its own action: close the whole screen the member sees.
+      remove(top.view.id);
+      if (![...entries.values()].some((entry) => !entry.view.parentId)) options.onEmpty?.();
+    },
+
+    resolve(fromAddress, id) {
+      if (!id) return null;
+      const folder = fromAddress && fromAddress.includes('/') ? fromAddress.slice(0, fromAddress.lastIndexOf('/')) : '';
+      const relative = joinPagePath(folder, id);
+      if (pages[relative]) return relative;
+      const fromRoot = joinPagePath('', id);
+      return pages[fromRoot] ? fromRoot : null;
+    },
+
+    openWebView(id, url, webOptions: WebViewOptions = {}): WebView | null {
+      const entry = entries.get(id);
+      if (!entry) return null;
+      let parsed: URL;
+      try {
+        parsed = new URL(url, globalThis.location?.href);
+      } catch {
+        return null;
+      }
+      if (!WEB_SCHEMES.has(parsed.protocol)) return null;
+      const key = ++keys;
+      entry.view.webViews.push({ key, url: parsed.href, top: webOptions.top ?? 0, bottom: webOptions.bottom ?? 0 });
+      if (webOptions.onLoad) entry.webViewLoads.set(key, webOptions.onLoad);
+      return {
+        close() {
+          entry.webViewLoads.delete(key);
+          const index = entry.view.webViews.findIndex((view) => view.key === key);
+          if (index >= 0) entry.view.webViews.splice(index, 1);
+        },
+      };
+    },
+
+    componentOf(id) {
+      return entries.get(id)?.component;
+    },
+
+    extrasOf(id) {
+      return entries.get(id)?.extras;
+    },
+
+    attach(id, element) {
+      const entry = entries.get(id);
+      if (!entry) return;
+      entry.element = element;
+      entry.mounted = element !== null;
+    },
+
+    reportError(id, error) {
+      const entry = id === undefined ? undefined : entries.get(id);
+      log(`[screens] screen "${id ?? '?'}" failed`, error);
+      if (entry && !entry.shown) {
+        if (entry.failed) return;
+        entry.failed = true;
+        dialogs.toast(LOAD_FAILED_TEXT);
+        // Not while Vue is still mounting it; create() sees it gone when its nextTick resolves.
+        queueMicrotask(() => {
+          if (entries.get(entry.view.id) === entry) remove(entry.view.id);
+        });
+        return;
+      }
+      dialogs.toast(SCREEN_FAILED_TEXT);
+    },
+
+    addListener(id, event, handler) {
+      const entry = entries.get(id);
+      if (!entry) return () => undefined;
+      let handlers = entry.listeners.get(event);
+      if (!handlers) entry.listeners.set(event, (handlers = new Set()));
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+
+    webViewLoaded(id, key) {
+      const onLoad = entries.get(id)?.webViewLoads.get(key);
+      if (onLoad) ui.post(() => runGuarded(id, onLoad));
+    },
+  };
+  return host;
+}

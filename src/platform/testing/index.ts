@@ -1,0 +1,166 @@
+// The test platform: every facility as a double that tests drive and inspect, the real UI thread
+// (fake timers drive it) and the real screen host mounted in the test document.
+
+import { createApp, type App } from 'vue';
+import { installPlatform } from '../index';
+import { pressBack } from '../backKey';
+import type { ContactsSetting } from '../contactBook';
+import { createScreenHost, type ScreenHostControl } from '../screens/host';
+import ScreenHost from '../screens/ScreenHost.vue';
+import {
+  createMemoryCredentialStore,
+  createMemoryStore,
+  type MemoryCredentialStore,
+  type MemoryStore,
+} from '../storage/memory';
+import type { PageRegistry, Platform, PlatformName } from '../types';
+import { createUiThread, type UiThreadControl } from '../uiThread';
+import { createFakeDialogs, type FakeDialogs } from './fakeDialogs';
+import {
+  createFakeApp,
+  createFakeContacts,
+  createFakeDialler,
+  createFakeKeyboard,
+  createFakeOAuth,
+  createFakePayment,
+  createFakeShare,
+  type FakeApp,
+  type FakeAppConfig,
+  type FakeContacts,
+  type FakeDialler,
+  type FakeKeyboard,
+  type FakeOAuth,
+  type FakeOAuthServiceConfig,
+  type FakePayment,
+  type FakePaymentConfig,
+  type FakeShare,
+  type FakeShareServiceConfig,
+} from './fakeFacilities';
+import { createFakeHttp, type FakeHandler, type FakeHttp } from './fakeHttp';
+
+export * from './fakeDialogs';
+export * from './fakeFacilities';
+export * from './fakeHttp';
+export type { MemoryCredentialStore, MemoryStore } from '../storage/memory';
+
+export interface TestPlatformOptions {
+  /** Pages the host can create (src/testing adds the app's registry). */
+  pages?: PageRegistry;
+  platformName?: PlatformName;
+  /** Handlers of JSON methods, by method name: a function of the request or the answer itself. */
+  http?: Record<string, FakeHandler | unknown>;
+  /** Handlers of other addresses, by path. */
+  paths?: Record<string, FakeHandler | unknown>;
+  payment?: Partial<FakePaymentConfig>;
+  oauth?: FakeOAuthServiceConfig[];
+  share?: FakeShareServiceConfig[];
+  contacts?: ContactsSetting;
+  app?: Partial<FakeAppConfig>;
+  storage?: { shared?: Record<string, string>; runtime?: Record<string, string>; credentials?: Record<string, string> };
+  /** Install into the `platform` singleton (default true). */
+  install?: boolean;
+  /** Mount the screen host into the document (default true). */
+  mount?: boolean;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  ui: UiThreadControl;
+  screens: ScreenHostControl;
+  http: FakeHttp;
+  dialogs: FakeDialogs;
+  payment: FakePayment;
+  oauth: FakeOAuth;
+  share: FakeShare;
+  contacts: FakeContacts;
+  dialler: FakeDialler;
+  keyboard: FakeKeyboard;
+  app: FakeApp;
+  storage: { shared: MemoryStore; runtime: MemoryStore; credentials: MemoryCredentialStore };
+  /** Errors the screen host caught (a screen that threw), in order. */
+  readonly screenErrors: unknown[];
+  /** The element the host is mounted in (null with mount: false). */
+  readonly root: HTMLElement | null;
+  /** The phone's back key, as the device delivers it (on the UI thread). */
+  back(): void;
+  /** Unmount the host and drop everything. */
+  destroy(): void;
+}
+
+const live = new Set<TestPlatform>();
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const ui = createUiThread();
+  const http = createFakeHttp(ui);
+  for (const [method, handler] of Object.entries(options.http ?? {})) http.on(method, handler);
+  for (const [path, handler] of Object.entries(options.paths ?? {})) http.onPath(path, handler);
+  const dialogs = createFakeDialogs(ui);
+  const app = createFakeApp(ui, {
+    ...(options.platformName && { platformName: options.platformName }),
+    ...options.app,
+  });
+  const screenErrors: unknown[] = [];
+  const screens = createScreenHost({
+    pages: { ...options.pages },
+    ui,
+    dialogs,
+    log: (message, error) => {
+      screenErrors.push(error);
+      console.error(message, error);
+    },
+    onEmpty: () => app.quit(),
+  });
+  const storage = {
+    shared: createMemoryStore(options.storage?.shared),
+    runtime: createMemoryStore(options.storage?.runtime),
+    credentials: createMemoryCredentialStore(options.storage?.credentials),
+  };
+  const facilities = {
+    payment: createFakePayment(ui, options.payment),
+    oauth: createFakeOAuth(ui, options.oauth),
+    share: createFakeShare(ui, options.share),
+    contacts: createFakeContacts(ui, options.contacts),
+    dialler: createFakeDialler(),
+    keyboard: createFakeKeyboard(),
+  };
+  const platform: Platform = { ui, screens, dialogs, storage, http, app, ...facilities };
+
+  let root: HTMLElement | null = null;
+  let vueApp: App | null = null;
+  if (options.mount ?? true) {
+    root = document.createElement('div');
+    root.className = 'test-viewport';
+    document.body.appendChild(root);
+    vueApp = createApp(ScreenHost, { host: screens, ui });
+    vueApp.config.errorHandler = (error) => screens.reportError(undefined, error);
+    vueApp.mount(root);
+  }
+  if (options.install ?? true) installPlatform(platform);
+
+  const test: TestPlatform = {
+    platform,
+    ui,
+    screens,
+    http,
+    dialogs,
+    storage,
+    app,
+    ...facilities,
+    screenErrors,
+    root,
+    back: () => ui.post(() => pressBack(platform)),
+    destroy() {
+      live.delete(test);
+      ui.halt();
+      vueApp?.unmount();
+      root?.remove();
+    },
+  };
+  live.add(test);
+  return test;
+}
+
+/** Destroy every test platform still alive (the shared helpers call it after each test). */
+export function destroyTestPlatforms(): void {
+  [...live].forEach((test) => test.destroy());
+}

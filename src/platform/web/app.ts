@@ -1,0 +1,74 @@
+// App properties and the app's life: splash, quitting, handing addresses to the system, updates.
+
+import { reactive } from 'vue';
+import { failure, settleOnUi } from '../outcome';
+import type { AppFacility, AppInfo, PlatformName, UiThread } from '../types';
+import { createDownloader, type Downloader } from './download';
+
+export const APP_INFO: AppInfo = {
+  appid: 'Tankora',
+  version: '1.5.0',
+  name: 'Tankora',
+  description: 'Tankora 加油卡会员服务',
+  author: 'Tankora',
+  license: '© Tankora',
+};
+
+export const RUNTIME_VERSION = '1.0.0';
+
+/** Schemes the system opener takes: web pages and the store links of an update. */
+const OPENABLE = /^(https?|itms-apps|itms-services|market):/i;
+
+/** What the app surface draws of the app's life. */
+export interface AppState {
+  splash: boolean;
+  closed: boolean;
+}
+
+export interface WebApp extends AppFacility {
+  readonly state: AppState;
+  readonly downloader: Downloader;
+}
+
+export function platformFromUserAgent(userAgent: string, touchPoints = 0): PlatformName {
+  // iPadOS presents itself as a Mac; only its touch screen gives it away.
+  if (/iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/.test(userAgent) && touchPoints > 1)) return 'iOS';
+  return 'Android';
+}
+
+export interface WebAppOptions {
+  ui: Pick<UiThread, 'capture'>;
+  /** Ends the app's work (halts the UI thread, closes dialogs). */
+  onQuit?: () => void;
+  /** A splash that nobody closes goes after this long anyway. */
+  splashTimeoutMs?: number;
+}
+
+export function createWebApp(options: WebAppOptions): WebApp {
+  const state = reactive<AppState>({ splash: true, closed: false });
+  const downloader = createDownloader(options.ui);
+  globalThis.setTimeout(() => (state.splash = false), options.splashTimeoutMs ?? 4000);
+  return {
+    state,
+    downloader,
+    info: () => ({ ...APP_INFO }),
+    platformName: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+    runtimeVersion: () => RUNTIME_VERSION,
+    closeSplash: () => void (state.splash = false),
+    quit() {
+      state.splash = false;
+      state.closed = true;
+      options.onQuit?.();
+    },
+    openURL(url) {
+      if (!OPENABLE.test(url)) {
+        console.warn('[app] refused to open', url);
+        return;
+      }
+      globalThis.open(url, '_blank', 'noopener');
+    },
+    download: (url, onState) => downloader.download(url, onState),
+    // A browser cannot install a package; a native shell provides this behind the same interface.
+    install: () => settleOnUi(options.ui, Promise.resolve(failure(-1, '当前环境不支持安装应用'))),
+  };
+}

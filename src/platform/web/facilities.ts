@@ -1,0 +1,75 @@
+// The facilities that a bare browser lacks report themselves unavailable, so the screens show their
+// own failure texts; a native shell provides the real ones behind the same interfaces.
+
+import { failure, ok, settleOnUi } from '../outcome';
+import type {
+  AddressBook,
+  Contact,
+  Contacts,
+  Dialler,
+  Keyboard,
+  OAuth,
+  Outcome,
+  Payment,
+  Share,
+  UiThread,
+} from '../types';
+
+type Ui = Pick<UiThread, 'capture'>;
+
+const unavailable = (ui: Ui, what: string) => settleOnUi(ui, Promise.resolve(failure(-1, `当前环境不支持${what}`)));
+
+export const createWebPayment = (ui: Ui): Payment => ({
+  channels: () => unavailable(ui, '支付通道'),
+  request: () => unavailable(ui, '支付通道'),
+});
+
+export const createWebOAuth = (ui: Ui): OAuth => ({ services: () => unavailable(ui, '微信登录') });
+
+export const createWebShare = (ui: Ui): Share => ({ services: () => unavailable(ui, '分享') });
+
+interface ContactPicker {
+  select(properties: string[], options: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>;
+}
+
+/** The Contact Picker of Android's Chrome where there is one; elsewhere the book cannot open. */
+export function createWebContacts(ui: Ui): Contacts {
+  const picker = (navigator as Navigator & { contacts?: ContactPicker }).contacts;
+  const book: AddressBook = {
+    find: () =>
+      settleOnUi(
+        ui,
+        (picker as ContactPicker)
+          .select(['name', 'tel'], { multiple: true })
+          .then((picked): Outcome<Contact[]> =>
+            ok(
+              picked.map((entry) => ({
+                displayName: entry.name?.[0],
+                phoneNumbers: (entry.tel ?? []).map((value) => ({ value })),
+              })),
+            ),
+          )
+          .catch((error: unknown) => failure(-2, error instanceof Error ? error.message : '读取通讯录失败')),
+      ),
+  };
+  return {
+    open: () => (picker ? settleOnUi(ui, Promise.resolve(ok(book))) : unavailable(ui, '通讯录')),
+  };
+}
+
+/** A tel: link: the phone's dialler asks for itself, so `confirm` changes nothing here. */
+export const createWebDialler = (): Dialler => ({
+  dial(number) {
+    const digits = number.replace(/[^\d+*#]/g, '');
+    if (!digits) return;
+    const link = document.createElement('a');
+    link.href = `tel:${encodeURIComponent(digits)}`;
+    link.click();
+  },
+});
+
+/** Browsers raise the keyboard for a focused field themselves; hiding it means leaving the field. */
+export const createWebKeyboard = (): Keyboard => ({
+  show: () => undefined,
+  hide: () => (document.activeElement as HTMLElement | null)?.blur(),
+});

@@ -1,0 +1,56 @@
+// The production platform: the browser's own facilities, and "unavailable" where it has none.
+
+import { platform as installed } from '../index';
+import { createScreenHost, type ScreenHostControl } from '../screens/host';
+import { createWebStorage } from '../storage';
+import type { PageRegistry, Platform } from '../types';
+import { createUiThread, type UiThreadControl } from '../uiThread';
+import { createWebApp, type WebApp } from './app';
+import { createWebDialogs, type WebDialogs } from './dialogs';
+import {
+  createWebContacts,
+  createWebDialler,
+  createWebKeyboard,
+  createWebOAuth,
+  createWebPayment,
+  createWebShare,
+} from './facilities';
+import { createWebHttp } from './http';
+
+/** The platform and the pieces the app surface draws. */
+export interface PlatformParts {
+  platform: Platform;
+  ui: UiThreadControl;
+  host: ScreenHostControl;
+  dialogs: WebDialogs;
+  app: WebApp;
+}
+
+export function createWebPlatform(options: { pages: PageRegistry }): PlatformParts {
+  const ui = createUiThread({ onError: (error) => console.error('[ui] a callback failed', error) });
+  const dialogs = createWebDialogs(ui);
+  // The installed platform's app: the sandbox replaces the web one, and logs the quit.
+  const host = createScreenHost({ pages: options.pages, ui, dialogs, onEmpty: () => installed.app.quit() });
+  const app = createWebApp({
+    ui,
+    onQuit: () => {
+      ui.halt();
+      dialogs.closeAll();
+    },
+  });
+  const platform: Platform = {
+    ui,
+    screens: host,
+    dialogs,
+    storage: createWebStorage(),
+    http: createWebHttp(ui),
+    payment: createWebPayment(ui),
+    oauth: createWebOAuth(ui),
+    share: createWebShare(ui),
+    contacts: createWebContacts(ui),
+    dialler: createWebDialler(),
+    keyboard: createWebKeyboard(),
+    app,
+  };
+  return { platform, ui, host, dialogs, app };
+}
