@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { storageKeys } from '../core/config';
+import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
+
+setupScreenTests();
+
+const signedIn = { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: '13912345678' }) };
+const version = (fields: Record<string, unknown>) => ({
+  status: true,
+  statusMessage: '',
+  data: {
+    statu: true,
+    msg: '',
+    statusMessage: '发现新版本',
+    IOSUrl: 'https://apps.apple.com/app/id1',
+    AndroidUrl: 'https://dl.tankora.example/t.apk',
+    ...fields,
+  },
+});
+
+function openGuide(
+  options: { shared?: Record<string, string>; answer?: unknown; platformName?: 'iOS' | 'Android' } = {},
+): Promise<MountedScreen> {
+  return mountScreen('guide', {
+    id: 'guide',
+    platform: {
+      platformName: options.platformName,
+      storage: { shared: options.shared ?? {} },
+      http: { getAPPVersion: options.answer ?? version({ version: '1.5.0' }) },
+      pages: { login: stubPage('login'), 'UserCenter/index': stubPage('shell') },
+    },
+  });
+}
+
+/** Taps the start button and lets the 700 ms check and its answer run. */
+async function start(guide: MountedScreen, caption: string): Promise<void> {
+  await guide.click(caption);
+  await advance(700);
+}
+
+describe('launch screen', () => {
+  it.each([
+    ['signed out', {}, '立即体验'],
+    ['signed in', signedIn, '立即登录'],
+  ])('%s: the button reads by the session, the splash closes', async (_case, shared, caption) => {
+    const guide = await openGuide({ shared });
+    expect(guide.element.querySelector('.guide__start')?.textContent?.trim()).toBe(caption);
+    expect(guide.tp.app.splashClosed).toBe(1);
+    expect(guide.element.querySelectorAll('.guide__dot')).toHaveLength(2);
+  });
+
+  it('writes the start-up marker with the runtime version on a tap', async () => {
+    const guide = await openGuide();
+    await start(guide, '立即体验');
+    expect(guide.tp.storage.runtime.snapshot()).toEqual({ FirstTimeFlag: guide.tp.app.runtimeVersion() });
+  });
+
+  it('up to date and signed in: goes on to the shell and closes itself', async () => {
+    const guide = await openGuide({ shared: signedIn });
+    await start(guide, '立即登录');
+    expect(guide.opened()).toEqual(['UserCenter/index']);
+    expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
+    expect(guide.tp.dialogs.shown).toEqual([]);
+  });
+
+  it('without network goes on to login silently', async () => {
+    const guide = await openGuide({ answer: reply.network() });
+    await start(guide, '立即体验');
+    expect(guide.opened()).toEqual(['login']);
+    expect(guide.tp.dialogs.shown).toEqual([]);
+    expect(guide.tp.dialogs.toasts).toEqual([]);
+  });
+
+  it('asks about an optional update; cancel leads to login when signed out', async () => {
+    const guide = await openGuide({ answer: version({ version: '1.6.0', update: 0 }) });
+    await start(guide, '立即体验');
+    const confirm = guide.tp.dialogs.next('confirm');
+    expect(confirm.message).toBe('版本已更新，是否立即更新吗？');
+    expect(confirm.buttons).toEqual(['确定', '取消']);
+    await answerNext(1);
+    expect(guide.opened()).toEqual(['login']);
+    expect(guide.tp.app.downloads).toEqual([]);
+  });
+
+  it('OK on the optional update starts it and the launch screen stays', async () => {
+    const guide = await openGuide({ answer: version({ version: '1.6.0', update: '0' }), platformName: 'iOS' });
+    await start(guide, '立即体验');
+    await answerNext(1); // iOS: OK on the right
+    await advance(900);
+    expect(guide.tp.app.openedURLs).toEqual(['https://apps.apple.com/app/id1']);
+    expect(guide.opened()).toEqual(['guide']);
+  });
+
+  it.each([1, '1'])('update %j forces the update without asking', async (update) => {
+    const guide = await openGuide({ answer: version({ version: '1.6.0', update }) });
+    await start(guide, '立即体验');
+    expect(guide.tp.dialogs.pending).toEqual([]);
+    await advance(900 + 800);
+    expect(guide.tp.app.downloads).toEqual(['https://dl.tankora.example/t.apk']);
+    expect(guide.opened()).toContain('guide');
+  });
+});

@@ -1,0 +1,43 @@
+// The one-line address text (area, one blank, detail) and the area picker's data.
+
+export interface AddressParts {
+  area: string;
+  detail: string;
+}
+
+/** The area text: the three picked names joined by single blanks; an absent level is "". */
+export function joinArea(names: readonly (string | null | undefined)[]): string {
+  return [0, 1, 2].map((i) => names[i] ?? '').join(' ');
+}
+
+/** The AddressText of an area and a detail. */
+export function joinAddressText(area: string, detail: string): string {
+  return `${area} ${detail}`;
+}
+
+/**
+ * Reads an AddressText back into its fields. Only a text of exactly four blank-separated pieces
+ * has a recognisable area; anything else goes whole into the detail and leaves `currentArea`.
+ */
+export function splitAddressText(text: string | null | undefined, currentArea = ''): AddressParts {
+  const whole = text ?? '';
+  const pieces = whole.split(' ');
+  if (pieces.length === 4) return { area: pieces.slice(0, 3).join(' '), detail: pieces[3] };
+  return { area: currentArea, detail: whole };
+}
+
+export interface AreaList {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+let areaListLoad: Promise<AreaList> | null = null;
+
+/** The administrative divisions, fetched on first use so they stay out of the first load. */
+export function loadAreaList(): Promise<AreaList> {
+  areaListLoad ??= import('@vant/area-data').then((module) => module.areaList);
+  // A failed chunk load must not stick: the next opening of the picker tries again.
+  areaListLoad.catch(() => (areaListLoad = null));
+  return areaListLoad;
+}

@@ -1,0 +1,155 @@
+// Queries that several screens share, the code label tables, and three small session/screen operations.
+// Queries are silent on failure: the callback simply does not run and the screen stays without that data.
+
+import { platform } from '../platform';
+import { fuelgainAppAjax } from './ajax';
+import { fuelgainAppUrl } from './config';
+import { fuelgainAppNav } from './nav';
+import { userInfo, userSetUserInfo } from './session';
+import type { ApiRequest, ApiResult, CardType, OilCard, PayMethod, TakeAddress, UserModel } from './types';
+
+type MemberId = string | number | null | undefined;
+const NO_PARAMS = {};
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+function request(method: string, params: ApiRequest['params']): ApiRequest {
+  return { method, params };
+}
+
+function byMember(method: string, userId: MemberId): ApiRequest {
+  return request(method, { user_id: userId === null || userId === undefined ? '' : String(userId) });
+}
+
+function payloadOf<T>(result: ApiResult<T>): T | undefined {
+  if (!result.status) return undefined;
+  const payload = result.data?.data;
+  return payload === undefined || payload === null ? undefined : payload;
+}
+
+/** Blocking query that hands `data.data` on when the call succeeded and carried it. */
+function blockingPayload<T>(body: ApiRequest, callback: (payload: T) => void): Promise<void> {
+  return fuelgainAppAjax.GetDataSynByPost<T>(fuelgainAppUrl.api_http_url, body, (result) => {
+    const payload = payloadOf(result);
+    if (payload !== undefined) callback(payload);
+  });
+}
+
+/** "***" and the last four characters for a number longer than 7 characters. */
+export function maskCardNumber<T>(cardNumber: T): T | string {
+  if (typeof cardNumber !== 'string' && typeof cardNumber !== 'number') return cardNumber;
+  const text = String(cardNumber);
+  return text.length > 7 ? `***${text.slice(-4)}` : cardNumber;
+}
+
+function getRefreshUser(userId: MemberId, callback: (user: UserModel) => void): Promise<void> {
+  return blockingPayload(byMember('refreshUser', userId), callback);
+}
+
+/** true when the member has recharged a fuel card before. */
+function getUserRechargeIsFirst(userId: MemberId, callback: (hasRecharged: unknown) => void): Promise<void> {
+  return blockingPayload(byMember('getUserRechargeIsFirst', userId), callback);
+}
+
+/** The member's cards with their numbers masked. */
+function getCardListByUserid(userId: MemberId, callback: (cards: OilCard[]) => void): Promise<void> {
+  return blockingPayload<OilCard[]>(byMember('getCardInfos', userId), (cards) => {
+    if (!Array.isArray(cards)) return;
+    callback(
+      cards.map((card) =>
+        isRecord(card) && 'card_number' in card ? { ...card, card_number: maskCardNumber(card.card_number) } : card,
+      ),
+    );
+  });
+}
+
+function getCardTpyeList(callback: (types: CardType[]) => void): Promise<void> {
+  return blockingPayload(request('getCardTypes', NO_PARAMS), callback);
+}
+
+function getPayList(callback: (methods: PayMethod[]) => void): Promise<void> {
+  return blockingPayload(request('getPayMethod', NO_PARAMS), callback);
+}
+
+function getSystemParam(paramName: string, callback: (value: string) => void): Promise<void> {
+  return blockingPayload(request('getSystemParam', { param_name: paramName }), callback);
+}
+
+/** The only asynchronous query: the default address may arrive after the screen has drawn. */
+function getUserDefaultAddress(userId: MemberId, callback: (address: TakeAddress) => void): void {
+  fuelgainAppAjax.GetDataByPost<TakeAddress>(byMember('getDefaultAddressByUserId', userId), (result) => {
+    const address = payloadOf(result);
+    if (address !== undefined) callback(address);
+  });
+}
+
+/** Postage for a posted card, in yuan. */
+function getMailPrice(callback: (postage: number | string) => void): Promise<void> {
+  return blockingPayload(request('getMailPrice', NO_PARAMS), callback);
+}
+
+/** Fee for a replacement card, in yuan; 0 means free. Calls back only when the server agreed (statu). */
+function getCardLostPrice(callback: (fee: number | string | undefined) => void): Promise<void> {
+  return fuelgainAppAjax.GetDataSynByPost<number | string>(
+    fuelgainAppUrl.api_http_url,
+    request('getCardLostPrice', NO_PARAMS),
+    (result) => {
+      if (result.status && result.data?.statu === true) callback(result.data.data);
+    },
+  );
+}
+
+// Code tables. The match is on the number itself: the text "1" is not the code 1.
+function lookup(labels: Readonly<Record<number, string>>): (code: unknown) => string {
+  return (code) => (typeof code === 'number' ? (labels[code] ?? '') : '');
+}
+
+const getRechargeType = lookup({ [-1]: '提现', 0: '升级VIP', 1: '油卡充值', 2: '话费充值' });
+const getRechargeStatu = lookup({ 0: '未完成', 1: '已完成', 2: '失败' });
+const getRecordStatu = lookup({ 0: '可提现', 1: '处理中', 2: '已提现' });
+const getRebateType = lookup({ 0: '邀请返利', 1: '充值返利' });
+const getRechargeCardStatu = lookup({ 0: '处理中', 1: '充卡完成' });
+const getUserLevel = lookup({ 0: '管理员', 1: '服务中心', 2: '服务部', 3: 'VIP会员', 4: '注册用户' });
+
+/** Reloads every open wallet screen. */
+function reshPagedata(): void {
+  for (const screen of platform.screens.list()) {
+    if (screen.address.includes('my_money')) platform.screens.reload(screen.id);
+  }
+}
+
+/** Marks the member as VIP (level "3") in the record given and stores it. */
+function setUserisVIP(user: UserModel): void {
+  user.user_level = '3';
+  userSetUserInfo(user);
+}
+
+/** Opens the first-recharge screen for a member who never recharged, else the ordinary one. */
+function getIsFirstPayOilToUrl(): Promise<void> {
+  const user = userInfo();
+  if (!user) return Promise.resolve();
+  return getUserRechargeIsFirst(user.user_id, (hasRecharged) => {
+    fuelgainAppNav.openUrl(hasRecharged === false || hasRecharged === 0 ? 'card_money_fist' : 'card_money_info');
+  });
+}
+
+export const fuelgainAppData = Object.freeze({
+  getRefreshUser,
+  getUserRechargeIsFirst,
+  getCardListByUserid,
+  getCardTpyeList,
+  getPayList,
+  getSystemParam,
+  getUserDefaultAddress,
+  getMailPrice,
+  getCardLostPrice,
+  getRechargeType,
+  getRechargeStatu,
+  getRecordStatu,
+  getRebateType,
+  getRechargeCardStatu,
+  getUserLevel,
+  reshPagedata,
+  setUserisVIP,
+  getIsFirstPayOilToUrl,
+});

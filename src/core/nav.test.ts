@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { flush, setupScreenTests, stubPage, type TestPlatform } from '../testing';
+import { storageKeys } from './config';
+import { fuelgainAppNav } from './nav';
+import { fromHomeScreen } from './testing';
+
+setupScreenTests();
+
+const signedIn = { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: '13912345678' }) };
+
+/** The home screen open and current, with a few pages to open from it. */
+const fromHome = (shared: Record<string, string> = signedIn): Promise<TestPlatform> =>
+  fromHomeScreen({
+    storage: { shared },
+    pages: { 'UserCenter/card_money_info': stubPage('recharge'), 'ServiceCenter/help': stubPage('help') },
+  });
+
+const visible = (tp: TestPlatform, id: string) => tp.screens.find(id)?.visible ?? false;
+
+describe('openUrl', () => {
+  it('creates the page relative to the opener and slides it in; a second open keeps the first extras', async () => {
+    const tp = await fromHome();
+    fuelgainAppNav.openUrl('card_money_info', { cardlist: [1] });
+    await flush();
+    expect(tp.screens.find('card_money_info')).toMatchObject({ address: 'UserCenter/card_money_info', visible: true });
+    expect(tp.screens.current()?.id).toBe('card_money_info');
+
+    fuelgainAppNav.openUrl('card_money_info', { cardlist: [2] });
+    await flush();
+    expect(tp.screens.find('card_money_info')?.extras).toEqual({ cardlist: [1] });
+    expect(tp.screens.list().filter((screen) => screen.id === 'card_money_info')).toHaveLength(1);
+    expect(tp.dialogs.waitingTexts).toEqual([]);
+  });
+
+  it('reaches another folder with "../"', async () => {
+    const tp = await fromHome();
+    fuelgainAppNav.openUrl('../ServiceCenter/help');
+    await flush();
+    expect(tp.screens.find('../ServiceCenter/help')?.address).toBe('ServiceCenter/help');
+  });
+
+  it('while signed out steps back off the calling screen, then still opens the target', async () => {
+    const tp = await fromHome({});
+    fuelgainAppNav.openUrl('card_money_info');
+    expect(tp.screens.find('home')).toBeUndefined();
+    await flush();
+    expect(visible(tp, 'card_money_info')).toBe(true);
+  });
+
+  it.each(['', 'no_such_page'])('does nothing for the id %j', async (id) => {
+    const tp = await fromHome();
+    fuelgainAppNav.openUrl(id);
+    await flush();
+    expect(tp.screens.list().map((screen) => screen.id)).toEqual(['home']);
+  });
+});
+
+describe('openUrlByCreat and openUrlByCreatByTime', () => {
+  it('shows "加载中..." while a new screen loads, then shows it', async () => {
+    const tp = await fromHome();
+    fuelgainAppNav.openUrlByCreat('card_money_info');
+    expect(tp.dialogs.waitingText).toBe('加载中...');
+    await flush();
+    expect(tp.dialogs.waitingText).toBeNull();
+    expect(visible(tp, 'card_money_info')).toBe(true);
+  });
+
+  it('shows an open screen again without a waiting dialog', async () => {
+    const tp = await fromHome();
+    fuelgainAppNav.openUrlByCreat('card_money_info');
+    await flush();
+    fuelgainAppNav.hideCurrent();
+    expect(visible(tp, 'card_money_info')).toBe(false);
+    fuelgainAppNav.openUrlByCreat('card_money_info');
+    expect(tp.dialogs.waitingTexts).toEqual(['加载中...']);
+    expect(visible(tp, 'card_money_info')).toBe(true);
+  });
+
+  it('closes the waiting dialog when the page is unknown', async () => {
+    const tp = await fromHome();
+    fuelgainAppNav.openUrlByCreat('no_such_page');
+    await flush();
+    expect(tp.dialogs.waitingText).toBeNull();
+  });
+
+  it('with delay 0 opens without a waiting dialog of its own and closes any that is open', async () => {
+    const tp = await fromHome();
+    tp.dialogs.showWaiting('正在登录...');
+    fuelgainAppNav.openUrlByCreatByTime('card_money_info', 0);
+    await flush();
+    expect(tp.dialogs.waitingTexts).toEqual(['正在登录...']);
+    expect(tp.dialogs.waitingText).toBeNull();
+    expect(visible(tp, 'card_money_info')).toBe(true);
+  });
+});
+
+describe('other operations', () => {
+  it('closes the current screen, and calls without the dialler asking', async () => {
+    const tp = await fromHome();
+    fuelgainAppNav.closeCurrentScreen();
+    expect(tp.screens.list()).toEqual([]);
+    fuelgainAppNav.callphone('0755-86612345');
+    expect(tp.dialler.calls).toEqual([{ number: '0755-86612345', confirm: false }]);
+  });
+});

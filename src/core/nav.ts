@@ -1,0 +1,102 @@
+// Opening, showing, hiding and closing screens by id. Ids are relative to the opener's page path.
+
+import { platform } from '../platform';
+import type { PageExtras, ScreenInfo } from '../platform/types';
+import { userCheckisLogined } from './session';
+
+const OPEN_MS = 350;
+const SHOW_MS = 300;
+const LOADING_TEXT = '加载中...';
+
+function openerAddress(): string | undefined {
+  return platform.screens.current()?.address;
+}
+
+/**
+ * The open screen under `id`, or a new one created from the page that `id` names relative to
+ * the opener (hidden until shown). Resolves null when the page is unknown or did not load.
+ */
+export function createScreen(id: string, extras?: PageExtras, from = openerAddress()): Promise<ScreenInfo | null> {
+  const open = platform.screens.find(id);
+  if (open) return Promise.resolve(open);
+  const address = platform.screens.resolve(from, id);
+  if (address === null) return Promise.resolve(null);
+  // The host joins a second create of an id that is still loading to the first.
+  return platform.screens.create(address, id, extras).catch(() => null);
+}
+
+/** The standard way to open a screen: sign-in test, then bring to front or create and slide in. */
+function openUrl(id: string, extras?: PageExtras): void {
+  const from = openerAddress(); // before the sign-in test may step back off the opener
+  userCheckisLogined();
+  if (!id) return;
+  if (platform.screens.find(id)) {
+    platform.screens.show(id, OPEN_MS);
+    return;
+  }
+  void createScreen(id, extras, from).then((screen) => screen && platform.screens.show(id, OPEN_MS));
+}
+
+/** Opens without the sign-in test and without extras, with the waiting dialog while it loads. */
+function openUrlByCreat(id: string): void {
+  if (!id) return;
+  if (platform.screens.find(id)) {
+    showPageById(id);
+    return;
+  }
+  platform.dialogs.showWaiting(LOADING_TEXT);
+  void createScreen(id).then((screen) => {
+    platform.dialogs.closeWaiting();
+    if (screen) showPageById(screen);
+  });
+}
+
+/** As openUrlByCreat without the waiting dialog, after `delay` ms (callers pass 0). */
+function openUrlByCreatByTime(id: string, delay: number): void {
+  const from = openerAddress();
+  const open = (): void => {
+    if (!id) return;
+    if (platform.screens.find(id)) {
+      showPageById(id);
+      return;
+    }
+    void createScreen(id, undefined, from).then((screen) => {
+      if (!screen) return;
+      platform.dialogs.closeWaiting();
+      showPageById(screen);
+    });
+  };
+  if (delay > 0) platform.ui.setTimeout(open, delay);
+  else open();
+}
+
+/** Shows a screen, sliding in from the right. */
+function showPageById(screen: string | ScreenInfo): void {
+  platform.screens.show(typeof screen === 'string' ? screen : screen.id, SHOW_MS);
+}
+
+/** Hides the current screen, sliding out to the right; it stays open. */
+function hideCurrent(): void {
+  const current = platform.screens.current();
+  if (current) platform.screens.hide(current.id, SHOW_MS);
+}
+
+function closeCurrentScreen(): void {
+  const current = platform.screens.current();
+  if (current) platform.screens.close(current.id);
+}
+
+/** Starts a call at once, without the dialler's own confirmation. */
+function callphone(number: string): void {
+  platform.dialler.dial(number, false);
+}
+
+export const fuelgainAppNav = Object.freeze({
+  openUrl,
+  openUrlByCreat,
+  openUrlByCreatByTime,
+  showPageById,
+  hideCurrent,
+  closeCurrentScreen,
+  callphone,
+});

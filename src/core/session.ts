@@ -1,0 +1,75 @@
+// The signed-in member's record in the page-shared store, and the remembered password beside it
+// in the protected credential storage (never in the record).
+
+import { platform } from '../platform';
+import { storageKeys } from './config';
+import type { UserModel } from './types';
+
+/** The stored record, or undefined when none is stored or what is stored is not a record. */
+export function userInfo(): UserModel | undefined {
+  const text = platform.storage.shared.getItem(storageKeys.session);
+  if (text === null) return undefined;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return undefined; // a damaged record counts as signed out
+  }
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as UserModel) : undefined;
+}
+
+/** Signed in: a record with at least one member is stored. */
+export function isSignedIn(): boolean {
+  const record = userInfo();
+  return record !== undefined && Object.keys(record).length > 0;
+}
+
+/** When no member is signed in, performs the back action on the current screen. */
+export function userCheckisLogined(): void {
+  if (!isSignedIn()) platform.screens.back();
+}
+
+/** Clears the whole page-shared store, then stores the record without any password field. */
+export function userSetUserInfo(user: UserModel): void {
+  const { user_password: _dropped, ...record } = user;
+  const shared = platform.storage.shared;
+  shared.clear();
+  shared.setItem(storageKeys.session, JSON.stringify(record));
+}
+
+/** Signs out: the record, the page-shared store and the remembered password all go. */
+export function userLoginout(): Promise<boolean> {
+  const shared = platform.storage.shared;
+  shared.removeItem(storageKeys.session);
+  shared.clear();
+  return forgetPassword();
+}
+
+/** Ends the app at once. */
+export function quitApp(): void {
+  platform.app.quit();
+}
+
+/** The remembered password, "" when none is kept or the store cannot be read. */
+export function rememberedPassword(): Promise<string> {
+  return platform.storage.credentials.get(storageKeys.password).then(
+    (value) => value ?? '',
+    () => '',
+  );
+}
+
+/** Keeps the password; "" forgets it (SMS login). Resolves false when the store refused. */
+export function rememberPassword(password: string): Promise<boolean> {
+  if (password === '') return forgetPassword();
+  return platform.storage.credentials.set(storageKeys.password, password).then(
+    () => true,
+    () => false,
+  );
+}
+
+export function forgetPassword(): Promise<boolean> {
+  return platform.storage.credentials.remove(storageKeys.password).then(
+    () => true,
+    () => false,
+  );
+}
