@@ -96,3 +96,21 @@ export function dialog(page: Page, text: string | RegExp): Locator {
 export async function deviceLog(page: Page): Promise<{ facility: string; action: string; detail?: unknown }[]> {
   return page.evaluate(() => (window as unknown as { sandboxDevice: { log: never[] } }).sandboxDevice.log.slice());
 }
+
+/** From the launch screen to the login screen as a member does: to the second picture, then the start button. */
+export async function startApp(page: Page): Promise<void> {
+  const guide = screen(page, 'guide');
+  await guide.getByRole('button', { name: '第2页' }).click();
+  await guide.locator('[data-start-button]').click();
+}
+
+/** Opens the app and signs in with phone and password through the login screen; waits for the tab shell. */
+export async function signIn(page: Page, serviceUrl: string, phone: string, password: string): Promise<void> {
+  await page.goto(serviceUrl + '/');
+  await startApp(page);
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('请输入手机号码').fill(phone);
+  await login.getByPlaceholder('请输入登录密码').fill(password);
+  await login.getByRole('button', { name: /^登\s*录$/ }).click();
+  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+}

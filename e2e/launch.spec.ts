@@ -1,0 +1,70 @@
+import { test, expect, screen, dialog, deviceLog, startApp, signIn } from './fixtures';
+
+const vip = { phone: '13600000003', password: 'tankora-vip' };
+
+test('first start: launch screen, version check, password login, tab shell', async ({ page, service }) => {
+  await page.goto(service.url + '/');
+  const guide = screen(page, 'guide');
+  await expect(guide.locator('[data-start-button]')).toHaveText('立即体验');
+  await startApp(page);
+  await expect(page.getByText('正在验证版本信息...')).toBeVisible();
+
+  const login = screen(page, 'login');
+  await expect(login).toBeVisible();
+  await expect(guide).toHaveCount(0);
+  await expect(login.getByText('会员登录')).toBeVisible();
+  await login.getByPlaceholder('请输入手机号码').fill(vip.phone);
+  await login.getByPlaceholder('请输入登录密码').fill(vip.password);
+  await login.getByRole('button', { name: /^登\s*录$/ }).click();
+  await expect(login.getByRole('button', { name: '正在登录...' })).toBeDisabled();
+  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  // The login screen stays open beneath the shell.
+  await expect(login).toHaveCount(1);
+});
+
+test('a wrong password shows the service’s refusal and keeps the fields', async ({ page, service }) => {
+  await page.goto(service.url + '/');
+  await startApp(page);
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('请输入手机号码').fill(vip.phone);
+  await login.getByPlaceholder('请输入登录密码').fill('not-the-password');
+  await login.getByRole('button', { name: /^登\s*录$/ }).click();
+  const refusal = dialog(page, /密码/);
+  await expect(refusal).toBeVisible();
+  await refusal.getByRole('button').click();
+  await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(vip.phone);
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+  await expect(screen(page, 'UserCenter/index')).toHaveCount(0);
+});
+
+test('a member still signed in restarts straight into the tab shell', async ({ page, service }) => {
+  await signIn(page, service.url, vip.phone, vip.password);
+  await page.reload();
+  const guide = screen(page, 'guide');
+  await expect(guide.locator('[data-start-button]')).toHaveText('立即登录');
+  await startApp(page);
+  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(screen(page, 'login')).toHaveCount(0);
+});
+
+test.describe('an optional update on Android', () => {
+  test.use({ profile: { platform: 'Android' } });
+
+  test('confirm, download with progress, hand to the installer, quit', async ({ page, service }) => {
+    await service.setVersionOffer('1.6.0', 0);
+    await page.goto(service.url + '/');
+    await startApp(page);
+    const offer = dialog(page, '版本已更新，是否立即更新吗？');
+    await expect(offer).toBeVisible();
+    // Android puts OK on the left.
+    const buttons = offer.getByRole('button');
+    await expect(buttons.first()).toHaveText('确定');
+    await buttons.first().click();
+    await expect(page.getByText('正在连接服务器，请稍等...')).toBeVisible();
+    await expect.poll(async () => (await deviceLog(page)).map((e) => `${e.facility}.${e.action}`)).toContain('app.quit');
+    const log = await deviceLog(page);
+    const install = log.find((e) => e.facility === 'app' && e.action === 'install');
+    expect(install?.detail).toMatchObject({ size: expect.any(Number) });
+    expect(log.findIndex((e) => e.action === 'install')).toBeLessThan(log.findIndex((e) => e.action === 'quit'));
+  });
+});
