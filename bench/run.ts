@@ -52,6 +52,17 @@ async function coldStart(appUrl: string, blankUrl: string) {
   return { runs, appMs: median(app), blankFirstPaintMs: median(blank), ratio: median(app) / median(blank) };
 }
 
+// Notes the moment the launch screen's start button is laid out, relative to navigation start.
+const READY_PROBE = `
+  new MutationObserver((_, observer) => {
+    const button = document.querySelector('[data-screen-address="guide"] [data-start-button]');
+    if (button && button.getBoundingClientRect().width > 0) {
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__ready = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 async function measure(url: string, kind: 'app' | 'blank'): Promise<number> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -62,26 +73,15 @@ async function measure(url: string, kind: 'app' | 'blank'): Promise<number> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      // The moment the launch screen's start button is laid out, relative to navigation start.
-      const w = window as unknown as { __ready?: number };
-      const check = () => {
-        const button = document.querySelector('[data-screen-address="guide"] [data-start-button]');
-        if (button && button.getBoundingClientRect().width > 0) {
-          requestAnimationFrame(() => (w.__ready ??= performance.now()));
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, { childList: true, subtree: true });
-    });
+    // A string, not a function: tsx names inner functions with a helper the page does not have.
+    await page.addInitScript(READY_PROBE);
     await page.goto(url);
     if (kind === 'blank') {
       await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
-      return page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
+      return await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
     }
     await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 30_000 });
-    return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+    return await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   } finally {
     await browser.close();
   }
