@@ -16,6 +16,8 @@ export interface DeviceProfile {
 
 export interface Service {
   url: string;
+  /** The service's database, to check what a journey left behind. */
+  db: ReturnType<typeof createServer>['db'];
   /** Calls a JSON method as an anonymous client would (no session). */
   call(method: string, params: unknown): Promise<unknown>;
   /** Newest SMS code sent to a number, from the sandbox inbox. */
@@ -49,6 +51,7 @@ export const test = base.extend<Fixtures>({
     };
     await use({
       url,
+      db: server.db,
       call: (method, params) => post('/fuelgain/api/webApi.json', { method, params }),
       async smsCode(phone) {
         const r = await fetch(`${url}/sandbox/sms.json`);
@@ -113,4 +116,30 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
   await login.getByPlaceholder('请输入登录密码').fill(password);
   await login.getByRole('button', { name: /^登\s*录$/ }).click();
   await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await dismissNotice(page);
+}
+
+/** The home screen alerts the system notice each time it loads; the seeded one starts with "尊敬的会员". */
+export async function dismissNotice(page: Page): Promise<void> {
+  await dialog(page, /尊敬的会员：/).getByRole('button', { name: '确定' }).click();
+}
+
+/** Calls a method as a member in a session of its own (a second device), and returns `data.data`. */
+export async function callAs(
+  service: Service,
+  member: { phone: string; password: string },
+  method: string,
+  params: (userId: number) => Record<string, unknown> = (user_id) => ({ user_id }),
+): Promise<unknown> {
+  const post = (body: unknown, cookie = '') =>
+    fetch(`${service.url}/fuelgain/api/webApi.json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', cookie },
+      body: JSON.stringify(body),
+    });
+  const login = await post({ method: 'loginByPwd', params: { user_phone: member.phone, user_password: member.password } });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
+  const answer = await post({ method, params: params(user_id) }, cookie);
+  return ((await answer.json()) as { data: { data: unknown } }).data.data;
 }

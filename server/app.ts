@@ -8,6 +8,7 @@ import { methods } from './methods';
 import { registerApi } from './routes/api';
 import { registerClient } from './routes/client';
 import { registerPayRoutes } from './routes/pay';
+import { registerBankRoutes } from './routes/bank';
 import { registerSandboxRoutes } from './routes/sandbox';
 import { createSessions } from './security/sessions';
 import { createThrottle, LOGIN_RULE } from './security/throttle';
@@ -114,6 +115,7 @@ export function createServer({
 
   registerApi(app, services, methods);
   registerPayRoutes(app, services);
+  registerBankRoutes(app, services);
   registerSandboxRoutes(app, services);
   registerClient(app, distDir);
 

@@ -1,13 +1,102 @@
-// Start-up and account: the version offer and the password login.
-import { refuse } from '../context';
-import { memberByPhone, toUserModel } from '../members';
-import { verifyPassword } from '../security/passwords';
+// Start-up and account: the version offer, password and SMS login, registration and the password change.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { NOT_YOURS, refuse, type RequestContext } from '../context';
+import { sql, type Db } from '../db/database';
+import { LEVEL_SERVICE_CENTRE, memberById, memberByPhone, toUserModel, type MemberRow } from '../members';
+import { hashPassword, verifyPassword } from '../security/passwords';
 import type { ThrottleKey } from '../security/throttle';
 import { getSetting, SETTING, versionOffer } from '../settings';
 import { ok, type MethodTable } from './registry';
 
 const lockedMessage = (ms: number) =>
   ms > 0 ? `登录失败次数过多，请${Math.ceil(ms / 60_000)}分钟后再试` : '登录尝试过于频繁，请稍后再试';
+
+// SMS codes: 6 digits, valid 5 minutes, one per number per minute, void after a few wrong tries.
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+export const SMS_RESEND_MS = 60_000;
+export const SMS_MAX_ATTEMPTS = 5;
+export const SMS_LOGIN = 0;
+export const SMS_REGISTER = 1;
+const SMS_PURPOSE: Record<number, string> = { [SMS_LOGIN]: 'login', [SMS_REGISTER]: 'register' };
+
+const MOBILE = /^1\d{10}$/;
+const PASSWORD_MAX = 64;
+
+const codeHash = (phone: string, type: number, code: string) =>
+  createHash('sha256').update(`${phone}\u0000${type}\u0000${code}`).digest();
+
+interface CodeRow {
+  sms_id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/**
+ * Checks a code sent to this number for this purpose and uses it up. Only the newest live code
+ * counts; every wrong try is counted and the last allowed one voids it.
+ */
+function useSmsCode(db: Db, now: number, phone: string, type: number, code: string): void {
+  const row = sql<CodeRow>(
+    db,
+    `SELECT sms_id, code_hash, expires_at, attempts FROM sms_codes
+      WHERE user_phone = ? AND sms_type = ? AND used_at IS NULL
+      ORDER BY created_at DESC, sms_id DESC LIMIT 1`,
+  ).get(phone, type);
+  if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) refuse('验证码已失效，请重新获取');
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const matches = /^\d{6}$/.test(code) && timingSafeEqual(codeHash(phone, type, code), expected);
+  if (!matches) {
+    const attempts = row.attempts + 1;
+    sql(db, 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE sms_id = ?').run(
+      attempts,
+      attempts >= SMS_MAX_ATTEMPTS ? now : null,
+      row.sms_id,
+    );
+    refuse(attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+  }
+  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE sms_id = ?').run(now, row.sms_id);
+}
+
+function sendSmsCode(ctx: RequestContext, phone: string, type: number): void {
+  const now = ctx.now();
+  const last = sql<{ created_at: number }>(
+    ctx.db,
+    'SELECT created_at FROM sms_codes WHERE user_phone = ? ORDER BY created_at DESC, sms_id DESC LIMIT 1',
+  ).get(phone);
+  if (last && now - last.created_at < SMS_RESEND_MS) {
+    refuse(`验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const purpose = SMS_PURPOSE[type];
+  ctx.db.transaction(() => {
+    // A new code replaces the number's earlier ones of the same purpose.
+    sql(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE user_phone = ? AND sms_type = ? AND used_at IS NULL').run(
+      now,
+      phone,
+      type,
+    );
+    sql(
+      ctx.db,
+      'INSERT INTO sms_codes (user_phone, sms_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, type, codeHash(phone, type, code).toString('hex'), now, now + SMS_CODE_TTL_MS);
+    sql(ctx.db, 'INSERT INTO sms_inbox (phone, code, purpose, at) VALUES (?, ?, ?, ?)').run(phone, code, purpose, now);
+    sql(
+      ctx.db,
+      'DELETE FROM sms_inbox WHERE message_id NOT IN (SELECT message_id FROM sms_inbox ORDER BY message_id DESC LIMIT 200)',
+    ).run();
+  })();
+  // The sandbox's phone: the one place besides the inbox where a code appears.
+  ctx.log.info({ phone, purpose, code }, 'sandbox SMS');
+}
+
+/** The member a new member is registered under, and the service centre that looks after both. */
+function centreOf(inviter: MemberRow): number | null {
+  return inviter.user_level === LEVEL_SERVICE_CENTRE ? inviter.user_id : inviter.centre_id;
+}
+
+const isUniqueViolation = (error: unknown) =>
+  error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export const accountMethods: MethodTable = {
   // Answers its fields directly in `data`, beside statu and msg.
@@ -50,6 +139,73 @@ export const accountMethods: MethodTable = {
       throttle.end(keys, 'success');
       ctx.startSession(member.user_id);
       return ok(toUserModel(ctx.db, member), '登录成功');
+    },
+  },
+  getSmsCode: {
+    run(ctx) {
+      const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
+      if (!MOBILE.test(phone)) refuse('电话号码格式不正确');
+      const type = ctx.params.int('sms_type', { min: SMS_LOGIN, max: SMS_REGISTER });
+      const member = memberByPhone(ctx.db, phone);
+      if (type === SMS_REGISTER && member) refuse('该手机号码已注册');
+      if (type === SMS_LOGIN && !member) refuse('该手机号码尚未注册');
+      sendSmsCode(ctx, phone, type);
+      return ok(null, '验证码已发送');
+    },
+  },
+
+  loginBySmsCode: {
+    run(ctx) {
+      const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
+      const code = ctx.params.required('sms_code', '短信验证码不能为空', { max: 12 });
+      const member = memberByPhone(ctx.db, phone) ?? refuse('该手机号码尚未注册');
+      useSmsCode(ctx.db, ctx.now(), phone, SMS_LOGIN, code);
+      ctx.startSession(member.user_id);
+      return ok(toUserModel(ctx.db, member), '登录成功');
+    },
+  },
+
+  register: {
+    run(ctx) {
+      const phone = ctx.params.required('user_phone', '注册手机电话号码不能为空', { max: 20 });
+      if (!MOBILE.test(phone)) refuse('注册手机号码格式不正确');
+      const password = ctx.params.required('user_password', '登录密码不能为空', { max: PASSWORD_MAX, trim: false });
+      const invitation = ctx.params.required('invitation_code', '邀请手机号码不能为空', { max: 20 });
+      const code = ctx.params.required('sms_code', '手机短信验证码不能为空', { max: 12 });
+      const inviter = memberByPhone(ctx.db, invitation) ?? refuse('邀请人不存在，请确认邀请手机号码');
+      if (memberByPhone(ctx.db, phone)) refuse('该手机号码已注册');
+      useSmsCode(ctx.db, ctx.now(), phone, SMS_REGISTER, code);
+      const hash = hashPassword(password);
+      let userId: number;
+      try {
+        userId = Number(
+          sql(
+            ctx.db,
+            `INSERT INTO members (user_phone, password_hash, user_level, inviter_id, centre_id, user_create_time)
+             VALUES (?, ?, 4, ?, ?, ?)`,
+          ).run(phone, hash, inviter.user_id, centreOf(inviter), ctx.now()).lastInsertRowid,
+        );
+      } catch (error) {
+        // Two registrations of one number at once: the second finds it taken.
+        if (isUniqueViolation(error)) refuse('该手机号码已注册');
+        throw error;
+      }
+      ctx.startSession(userId);
+      return ok(toUserModel(ctx.db, memberById(ctx.db, userId) as MemberRow), '注册成功');
+    },
+  },
+
+  updateUserPassword: {
+    run(ctx) {
+      const member = ctx.requireMember();
+      const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
+      // The code proves the phone of the signed-in member, not of any number the request names.
+      if (phone !== member.user_phone) refuse(NOT_YOURS);
+      const code = ctx.params.required('sms_code', '验证码不能为空', { max: 12 });
+      const password = ctx.params.required('user_password', '密码不能为空', { max: PASSWORD_MAX, trim: false });
+      useSmsCode(ctx.db, ctx.now(), phone, SMS_LOGIN, code);
+      sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE user_id = ?').run(hashPassword(password), member.user_id);
+      return ok(null, '修改成功');
     },
   },
 };

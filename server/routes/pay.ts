@@ -3,7 +3,10 @@
 // instead of the { method, params } envelope, and has the refusal shape its callers read.
 // An endpoint that is not built yet refuses every request with a clear message.
 import type { FastifyInstance } from 'fastify';
-import { isRecord, Refusal, refuse, RequestContext, type Services } from '../context';
+import { isRecord, Refusal, RequestContext, type Services } from '../context';
+import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../methods/purchase';
+import { placeCall } from '../methods/network';
+import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
 
 export type PayHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
 
@@ -24,37 +27,32 @@ export interface PayEndpoint {
   handle: PayHandler;
 }
 
-const notOpen =
-  (msg: string): PayHandler =>
-  () =>
-    refuse(msg);
-
 export const payEndpoints: PayEndpoint[] = [
-  { method: 'POST', path: '/fuelgain/pay/aliPay.json', refusal: orderRefusal, handle: notOpen('支付宝支付暂未开通') },
-  { method: 'POST', path: '/fuelgain/pay/wxPay.json', refusal: orderRefusal, handle: notOpen('微信支付暂未开通') },
-  { method: 'POST', path: '/fuelgain/pay/yuEPay.json', refusal: orderRefusal, handle: notOpen('余额支付暂未开通') },
-  { method: 'POST', path: '/fuelgain/pay/unionPay.json', refusal: orderRefusal, handle: notOpen('银联支付暂未开通') },
+  { method: 'POST', path: '/fuelgain/pay/aliPay.json', refusal: orderRefusal, handle: channelOrder('alipay') },
+  { method: 'POST', path: '/fuelgain/pay/wxPay.json', refusal: orderRefusal, handle: channelOrder('wxpay') },
+  { method: 'POST', path: '/fuelgain/pay/yuEPay.json', refusal: orderRefusal, handle: walletOrder },
+  { method: 'POST', path: '/fuelgain/pay/unionPay.json', refusal: orderRefusal, handle: unionPayOrder },
   {
     method: 'POST',
     path: '/fuelgain/pay/cancelRecharge.json',
     refusal: orderRefusal,
-    handle: notOpen('订单取消暂未开通'),
+    handle: cancelOrder,
   },
   {
     method: 'POST',
     path: '/fuelgain/pay/aliPayTransfer.json',
     refusal: transferRefusal,
-    handle: notOpen('支付宝提现暂未开通'),
+    handle: aliPayTransfer,
   },
   {
     method: 'POST',
     path: '/fuelgain/pay/wxPayTransfer.json',
     refusal: transferRefusal,
-    handle: notOpen('微信钱包提现暂未开通'),
+    handle: wxPayTransfer,
   },
-  { method: 'GET', path: '/fuelgain/pay/call.json', refusal: callRefusal, handle: notOpen('免费通话暂未开通') },
+  { method: 'GET', path: '/fuelgain/pay/call.json', refusal: callRefusal, handle: placeCall },
   // What a channel's server would send once the member has paid: { channel, data }.
-  { method: 'POST', path: '/sandbox/pay/settle.json', refusal: orderRefusal, handle: notOpen('沙箱支付结算暂未开通') },
+  { method: 'POST', path: '/sandbox/pay/settle.json', refusal: orderRefusal, handle: sandboxSettle },
 ];
 
 export function registerPayRoutes(

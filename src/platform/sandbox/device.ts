@@ -48,6 +48,8 @@ export interface SandboxDevice {
 export interface SandboxDeviceWindow {
   profile: DeviceProfile;
   back(): void;
+  /** Open a screen by its id, relative to the current screen. */
+  open(id: string): void;
   log: FacilityLogEntry[];
 }
 

@@ -35,6 +35,12 @@ export function createSandboxPlatform(options: { pages: PageRegistry }): Sandbox
   window.sandboxDevice = {
     profile: device.profile,
     back: () => ui.post(() => pressBack(platform)),
+    // Screens that no menu leads to ("by id"), opened from the current one as a tester would.
+    open: (id: string) =>
+      ui.post(() => {
+        const address = platform.screens.resolve(platform.screens.current()?.address, id);
+        if (address) void platform.screens.create(address, id).then((opened) => opened && platform.screens.show(id, 350));
+      }),
     log: device.log,
   };
   return { ...parts, platform, device };

@@ -1,0 +1,233 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO } from '../db/seed';
+import { testServer } from '../testing';
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './account';
+
+const NEW_PHONE = '13312345678';
+
+const servers: ReturnType<typeof testServer>[] = [];
+function fresh() {
+  const server = testServer();
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+type Sandbox = ReturnType<typeof fresh>;
+
+async function inbox(s: Sandbox, phone: string): Promise<{ code: string; purpose: string }[]> {
+  const response = await s.app.inject({ method: 'GET', url: `/sandbox/sms.json?phone=${phone}` });
+  return response.json().messages;
+}
+
+/** Asks for a code and reads it from the sandbox inbox. */
+async function codeFor(s: Sandbox, phone: string, type: 0 | 1): Promise<string> {
+  const { body } = await s.call('getSmsCode', { user_phone: phone, sms_type: type });
+  expect(body.data).toMatchObject({ statu: true });
+  const [newest] = await inbox(s, phone);
+  return newest.code;
+}
+
+const sessionCookie = (response: { cookies: { name: string; value: string }[] }) => {
+  const cookie = response.cookies.find((c) => c.name === 'tankora_session');
+  return cookie && `${cookie.name}=${cookie.value}`;
+};
+
+const registration = (code: string, overrides: Record<string, string> = {}) => ({
+  user_phone: NEW_PHONE,
+  user_password: 'new pass',
+  invitation_code: DEMO.vip.phone,
+  sms_code: code,
+  ...overrides,
+});
+
+describe('getSmsCode', () => {
+  it('sends a 6-digit code to the inbox only, never in the answer', async () => {
+    const s = fresh();
+    const { body } = await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 });
+    const [message] = await inbox(s, DEMO.vip.phone);
+    expect(message).toMatchObject({ purpose: 'login' });
+    expect(message.code).toMatch(/^\d{6}$/);
+    expect(body.data.statu).toBe(true);
+    expect(JSON.stringify(body)).not.toContain(message.code);
+    // Only a hash is kept beside the inbox.
+    const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toContain(message.code);
+  });
+
+  it.each([
+    ['a registration code for a member', { user_phone: DEMO.vip.phone, sms_type: 1 }, '该手机号码已注册'],
+    ['a login code for an unknown number', { user_phone: NEW_PHONE, sms_type: 0 }, '该手机号码尚未注册'],
+    ['a number of 9 digits', { user_phone: '138000000', sms_type: 0 }, '电话号码格式不正确'],
+    ['no number', { sms_type: 0 }, '电话号码不能为空'],
+    ['an unknown purpose', { user_phone: NEW_PHONE, sms_type: 2 }, '参数sms_type超出范围'],
+  ])('refuses %s', async (_case, params: { user_phone?: string; sms_type: number }, msg) => {
+    const s = fresh();
+    const { body } = await s.call('getSmsCode', params);
+    expect(body.data).toMatchObject({ statu: false, msg });
+    expect(await inbox(s, String(params.user_phone ?? ''))).toEqual([]);
+  });
+
+  it('sends at most one code per number per minute, whatever the purpose', async () => {
+    const s = fresh();
+    await codeFor(s, DEMO.vip.phone, 0);
+    s.advance(SMS_RESEND_MS - 1000);
+    const again = await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 });
+    expect(again.body.data).toMatchObject({ statu: false, msg: '验证码已发送，请1秒后再试' });
+    // Another number is not held up.
+    expect((await s.call('getSmsCode', { user_phone: DEMO.centre.phone, sms_type: 0 })).body.data.statu).toBe(true);
+    s.advance(1000);
+    expect((await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 })).body.data.statu).toBe(true);
+    expect(await inbox(s, DEMO.vip.phone)).toHaveLength(2);
+  });
+});
+
+describe('loginBySmsCode', () => {
+  it('signs the member in with the code and uses it up', async () => {
+    const s = fresh();
+    const code = await codeFor(s, DEMO.vip.phone, 0);
+    const { response, body } = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code });
+    expect(body.data).toMatchObject({ statu: true, data: { user_phone: DEMO.vip.phone, user_level: 3 } });
+    const cookie = sessionCookie(response);
+    expect(cookie).toBeDefined();
+    const me = await s.call('refreshUser', { user_id: s.userId(DEMO.vip.phone) }, { cookie });
+    expect(me.body.data.statu).toBe(true);
+
+    const reuse = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code });
+    expect(reuse.body.data).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses a code older than five minutes', async () => {
+    const s = fresh();
+    const code = await codeFor(s, DEMO.vip.phone, 0);
+    s.advance(SMS_CODE_TTL_MS);
+    const { body, response } = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code });
+    expect(body.data).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
+    expect(sessionCookie(response)).toBeUndefined();
+  });
+
+  it(`voids the code after ${SMS_MAX_ATTEMPTS} wrong tries, even for the right one then`, async () => {
+    const s = fresh();
+    const code = await codeFor(s, DEMO.vip.phone, 0);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
+      const { body } = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: wrong });
+      messages.push(body.data.msg);
+    }
+    expect(messages).toEqual([...Array(SMS_MAX_ATTEMPTS - 1).fill('验证码不正确'), '验证码错误次数过多，请重新获取']);
+    const right = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code });
+    expect(right.body.data).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('only the newest code counts', async () => {
+    const s = fresh();
+    const first = await codeFor(s, DEMO.vip.phone, 0);
+    s.advance(SMS_RESEND_MS);
+    const second = await codeFor(s, DEMO.vip.phone, 0);
+    if (first !== second) {
+      const old = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: first });
+      expect(old.body.data.statu).toBe(false);
+    }
+    const current = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: second });
+    expect(current.body.data.statu).toBe(true);
+  });
+});
+
+describe('register', () => {
+  it('registers the number under its inviter, hashes the password and signs the new member in', async () => {
+    const s = fresh();
+    const code = await codeFor(s, NEW_PHONE, 1);
+    expect((await inbox(s, NEW_PHONE))[0].purpose).toBe('register');
+    const { response, body } = await s.call('register', registration(code));
+    expect(body.data).toMatchObject({
+      statu: true,
+      data: { user_phone: NEW_PHONE, user_level: 4, region_name: '上海市浦东新区' },
+    });
+    expect(sessionCookie(response)).toBeDefined();
+    const row = s.db.prepare('SELECT inviter_id, password_hash FROM members WHERE user_phone = ?').get(NEW_PHONE) as {
+      inviter_id: number;
+      password_hash: string;
+    };
+    expect(row.inviter_id).toBe(s.userId(DEMO.vip.phone));
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('new pass');
+    // The password is taken as sent, blank included.
+    await expect(s.login(NEW_PHONE, 'new pass')).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['an inviter who is no member', { invitation_code: '13399999999' }, '邀请人不存在，请确认邀请手机号码'],
+    ['a number that is taken', { user_phone: DEMO.vip.phone }, '该手机号码已注册'],
+    ['a wrong code', { sms_code: 'wrong' }, '验证码不正确'],
+    ['a number of the wrong shape', { user_phone: '1331234567a' }, '注册手机号码格式不正确'],
+    ['an empty password', { user_password: '' }, '登录密码不能为空'],
+    ['an empty invitation code', { invitation_code: '' }, '邀请手机号码不能为空'],
+  ])('refuses %s and creates no member', async (_case, overrides, msg) => {
+    const s = fresh();
+    const code = await codeFor(s, NEW_PHONE, 1);
+    const members = () => s.db.prepare('SELECT COUNT(*) FROM members').pluck().get();
+    const before = members();
+    const { response, body } = await s.call('register', registration(code, overrides));
+    expect(body.data).toMatchObject({ statu: false, msg });
+    expect(members()).toBe(before);
+    expect(sessionCookie(response)).toBeUndefined();
+  });
+
+  it('keeps the code when the inviter was wrong, so the member can correct it', async () => {
+    const s = fresh();
+    const code = await codeFor(s, NEW_PHONE, 1);
+    await s.call('register', registration(code, { invitation_code: '13399999999' }));
+    const { body } = await s.call('register', registration(code));
+    expect(body.data.statu).toBe(true);
+  });
+});
+
+describe('updateUserPassword', () => {
+  it('sets the new password with a code for the own number', async () => {
+    const s = fresh();
+    const { cookie } = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const code = await codeFor(s, DEMO.vip.phone, 0);
+    const { body } = await s.call(
+      'updateUserPassword',
+      { user_phone: DEMO.vip.phone, sms_code: code, user_password: ' fresh-one' },
+      { cookie },
+    );
+    expect(body.data).toMatchObject({ statu: true });
+    await expect(s.login(DEMO.vip.phone, DEMO.vip.password)).rejects.toThrow('手机号码或密码错误');
+    await expect(s.login(DEMO.vip.phone, ' fresh-one')).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['another member’s number, with that number’s code', DEMO.centre.phone, '无权访问该用户的数据'],
+    ['the own number with a wrong code', DEMO.vip.phone, '验证码不正确'],
+  ])('refuses %s and keeps the old password', async (_case, phone, msg) => {
+    const s = fresh();
+    const { cookie } = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const centreCode = await codeFor(s, DEMO.centre.phone, 0);
+    await codeFor(s, DEMO.vip.phone, 0);
+    const { body } = await s.call(
+      'updateUserPassword',
+      { user_phone: phone, sms_code: phone === DEMO.vip.phone ? 'nope' : centreCode, user_password: 'taken-over' },
+      { cookie },
+    );
+    expect(body.data).toMatchObject({ statu: false, msg });
+    await expect(s.login(DEMO.centre.phone, DEMO.centre.password)).resolves.toBeDefined();
+    await expect(s.login(DEMO.vip.phone, DEMO.vip.password)).resolves.toBeDefined();
+  });
+
+  it('needs a session', async () => {
+    const s = fresh();
+    const code = await codeFor(s, DEMO.vip.phone, 0);
+    const { body } = await s.call('updateUserPassword', {
+      user_phone: DEMO.vip.phone,
+      sms_code: code,
+      user_password: 'x',
+    });
+    expect(body.data).toMatchObject({ statu: false, msg: '请先登录' });
+  });
+});

@@ -1,0 +1,109 @@
+// The member's network and the service: invited members, service centres, company-card
+// applications, and the call-back calls of /fuelgain/pay/call.json.
+import { refuse, type RequestContext } from '../context';
+import { sql, sqlValue } from '../db/database';
+import { LEVEL_SERVICE_CENTRE } from '../members';
+import { ok, type MethodTable } from './registry';
+
+const LEVEL_REGISTERED = 4;
+const MAX_PAGE = 50;
+
+/** `last_id` (0 or absent for the first page) and `pageSize` of a paged list. */
+function page(ctx: RequestContext): { lastId: number; size: number } {
+  return {
+    lastId: ctx.params.int('last_id', { min: 0, fallback: 0 }),
+    size: ctx.params.int('pageSize', { min: 1, max: MAX_PAGE, fallback: 10 }),
+  };
+}
+
+/** Digits with the dialler's "*", "#" and a leading "+"; blanks and "-" are dropped first. */
+export function callableNumber(text: string): string | null {
+  const number = text.replace(/[\s-]/g, '');
+  return /^\+?[0-9*#]{3,20}$/.test(number) ? number : null;
+}
+
+export const networkMethods: MethodTable = {
+  // The member's circle: the total in `rows`, and the page after `last_id`. Past the last member
+  // the answer carries no data object, which is how the client knows the list has ended.
+  getInviterUserByUserId: {
+    refusal: 'status',
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const { lastId, size } = page(ctx);
+      const rows = sql(
+        ctx.db,
+        `SELECT user_id, user_phone, user_name, user_level, user_create_time
+           FROM members WHERE inviter_id = ? AND user_id > ? ORDER BY user_id LIMIT ?`,
+      ).all(member.user_id, lastId, size);
+      if (rows.length === 0) return ok(null);
+      const total = sqlValue<number>(ctx.db, 'SELECT COUNT(*) FROM members WHERE inviter_id = ?', member.user_id);
+      return ok({ rows: total, data: rows });
+    },
+  },
+
+  serviceCenterPullUp: {
+    refusal: 'status',
+    run(ctx) {
+      ctx.memberFor('user_id');
+      const { lastId, size } = page(ctx);
+      return ok(
+        sql(
+          ctx.db,
+          `SELECT user_id, region_name, user_name, user_phone
+             FROM members WHERE user_level = ? AND user_id > ? ORDER BY user_id LIMIT ?`,
+        ).all(LEVEL_SERVICE_CENTRE, lastId, size),
+      );
+    },
+  },
+
+  insertCompanyCard: {
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const p = ctx.params;
+      const company = p.required('company_name', '企业名称不能为空', { max: 100 });
+      const uscc = p.required('uscc', '社会信用代码不能为空', { max: 30 });
+      const linkman = p.required('linkman', '联系人不能为空', { max: 50 });
+      const phone = p.required('contact_phone', '联系电话不能为空', { max: 20 });
+      if (!/^\+?[0-9()-]{7,20}$/.test(phone)) refuse('电话号码格式不正确');
+      sql(
+        ctx.db,
+        `INSERT INTO company_cards (user_id, company_name, uscc, linkman, contact_phone, record_time)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(member.user_id, company, uscc, linkman, phone, ctx.now());
+      return ok(null, '提交成功，我们将尽快与您联系');
+    },
+  },
+
+  getCompanyCardBySubmit: {
+    refusal: 'status',
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      return ok(
+        sql(
+          ctx.db,
+          `SELECT application_id, company_name, uscc, linkman, contact_phone, record_time
+             FROM company_cards WHERE user_id = ? ORDER BY record_time DESC, application_id DESC`,
+        ).all(member.user_id),
+      );
+    },
+  },
+};
+
+/**
+ * A call-back call: the service would ring `phone_number_z` and put it through to `phone_number_b`
+ * at the operator's cost, so only a signed-in VIP (or a member of the service) may ask, and only for
+ * the own number. The sandbox records the call instead of ringing.
+ */
+export function placeCall(ctx: RequestContext): { status: true; statusMessage: string; call_id: number } {
+  const member = ctx.requireMember();
+  if (member.user_level >= LEVEL_REGISTERED) refuse('对不起，您还不是VIP会员，请先升级成为VIP即可免费使用');
+  const own = callableNumber(ctx.params.required('phone_number_z', '缺少主叫号码', { max: 40 }));
+  if (own !== member.user_phone) refuse('主叫号码与登录账号不一致');
+  const target = callableNumber(ctx.params.required('phone_number_b', '缺少被叫号码', { max: 40 }));
+  if (target === null) refuse('被叫号码格式不正确');
+  const { lastInsertRowid } = sql(
+    ctx.db,
+    'INSERT INTO calls (user_id, phone_number_z, phone_number_b, created_at) VALUES (?, ?, ?, ?)',
+  ).run(member.user_id, own, target, ctx.now());
+  return { status: true, statusMessage: '已发起回拨', call_id: Number(lastInsertRowid) };
+}

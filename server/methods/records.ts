@@ -1,0 +1,113 @@
+// The record lists: orders and withdrawals, earnings and monthly settlements. The paged ones answer
+// the rows after `last_id`, newest first, keyed by the list's id field, so that a client that sends
+// back the key of the last row it shows sees every record exactly once.
+import { refuse, type RequestContext } from '../context';
+import { sql, sqlValue } from '../db/database';
+import { ok, type MethodTable } from './registry';
+
+const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 50;
+
+interface Page {
+  /** 0: from the newest record. */
+  lastId: number;
+  size: number;
+}
+
+function readPage(ctx: RequestContext): Page {
+  const lastId = ctx.params.int('last_id', { min: 0, fallback: 0 });
+  const size = ctx.params.int('pageSize', { min: 1, fallback: DEFAULT_PAGE_SIZE });
+  return { lastId, size: Math.min(size, MAX_PAGE_SIZE) };
+}
+
+const RECHARGE_COLUMNS = `recharge_id, recharge_number, recharge_time, original_price, recharge_amount, pay_type,
+  recharge_statu, recharge_card_statu, card_id, pay_method_id`;
+
+/** A page of the member's orders; a null filter matches every value. */
+function rechargePage(
+  ctx: RequestContext,
+  userId: number,
+  filter: { payType: number | null; cardId: number | null },
+): unknown[] {
+  const page = readPage(ctx);
+  return sql(
+    ctx.db,
+    `SELECT ${RECHARGE_COLUMNS} FROM orders
+      WHERE user_id = @user AND (@payType IS NULL OR pay_type = @payType) AND (@cardId IS NULL OR card_id = @cardId)
+        AND (@lastId = 0 OR recharge_id < @lastId)
+      ORDER BY recharge_id DESC LIMIT @size`,
+  ).all({ user: userId, ...filter, lastId: page.lastId, size: page.size });
+}
+
+/** A code from a closed set, as a number or its text. */
+function code(ctx: RequestContext, name: string, allowed: readonly number[], fallback?: number): number {
+  const value = ctx.params.int(name, { fallback });
+  if (!allowed.includes(value)) refuse(`参数${name}超出范围`);
+  return value;
+}
+
+export const recordMethods: MethodTable = {
+  userRechargeOilOrPhone: {
+    refusal: 'status',
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const payType = code(ctx, 'pay_type', [-1, 0, 1, 2, 3]);
+      let cardId: number | null = null;
+      if (ctx.params.has('card_id')) {
+        cardId = ctx.params.id('card_id');
+        const owner = sqlValue<number>(ctx.db, 'SELECT user_id FROM cards WHERE card_id = ?', cardId);
+        if (owner !== member.user_id) refuse('该油卡不存在');
+      }
+      return ok(rechargePage(ctx, member.user_id, { payType, cardId }));
+    },
+  },
+
+  // trade_type 1 recharges, -1 withdrawals, 0 every kind of order.
+  userRechargeHistoryPullUp: {
+    refusal: 'status',
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const tradeType = code(ctx, 'trade_type', [-1, 0, 1]);
+      return ok(rechargePage(ctx, member.user_id, { payType: tradeType === 0 ? null : tradeType, cardId: null }));
+    },
+  },
+
+  // rebate_type -1 (or none) is every kind; rebate_level none is both levels.
+  userRebateHistoryPullUp: {
+    refusal: 'status',
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const type = code(ctx, 'rebate_type', [-1, 0, 1], -1);
+      const level = code(ctx, 'rebate_level', [0, 1, 2], 0);
+      const page = readPage(ctx);
+      // Other members' phone numbers are theirs: a name, or the number masked.
+      const rows = sql(
+        ctx.db,
+        `SELECT r.record_id, r.record_time, r.rebate_money, r.rebate_type, r.rebate_level, r.recharge_card_statu,
+                r.record_statu,
+                COALESCE(NULLIF(f.user_name, ''), substr(f.user_phone, 1, 3) || '****' || substr(f.user_phone, -4), '')
+                  AS from_user_name
+           FROM rebates r LEFT JOIN members f ON f.user_id = r.from_user_id
+          WHERE r.user_id = @user AND (@type = -1 OR r.rebate_type = @type) AND (@level = 0 OR r.rebate_level = @level)
+            AND (@lastId = 0 OR r.record_id < @lastId)
+          ORDER BY r.record_id DESC LIMIT @size`,
+      ).all({ user: member.user_id, type, level, lastId: page.lastId, size: page.size });
+      return ok(rows);
+    },
+  },
+
+  // The client shows the total as sent, so it travels in yuan.
+  getMonthRecord: {
+    refusal: 'status',
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const rows = sql(
+        ctx.db,
+        `SELECT settlement_id AS record_id, record_month, printf('%.2f', record_total_amt / 100.0) AS record_total_amt,
+                record_time, record_statu
+           FROM month_settlements WHERE user_id = ? ORDER BY record_month DESC`,
+      ).all(member.user_id);
+      return ok(rows);
+    },
+  },
+};

@@ -1,0 +1,172 @@
+// The wallet: its figures, the WeChat binding, and the withdrawals to Alipay and WeChat.
+import { refuse, type RequestContext } from '../context';
+import { sql, sqlValue, type Db } from '../db/database';
+import { InsufficientBalance, postEntry } from '../ledger';
+import type { MemberRow } from '../members';
+import { getSetting, SETTING } from '../settings';
+import { ok, type MethodTable } from './registry';
+
+/** The wallet figures, all in fen. */
+export interface WalletSummary {
+  userAvailable: number;
+  userIncome: number;
+  sumOilRecharge: number;
+  sumPhoneRecharge: number;
+  saveOilFee: number;
+  savePhoneFee: number;
+}
+
+const PAY_TYPE_WITHDRAWAL = -1;
+const PAY_TYPE_OIL = 1;
+const PAY_TYPE_PHONE = 2;
+const SETTLED = 1;
+const PENDING = 0;
+
+export function walletSummary(db: Db, userId: number): WalletSummary {
+  const balance = sqlValue<number>(db, 'SELECT balance_fen FROM members WHERE user_id = ?', userId) ?? 0;
+  const income = sqlValue<number>(db, 'SELECT COALESCE(SUM(rebate_money), 0) FROM rebates WHERE user_id = ?', userId);
+  // Only paid orders count; the face amount is what went onto the card or phone, the rest was saved.
+  const totals = sql<{ pay_type: number; face: number; saved: number }>(
+    db,
+    `SELECT pay_type, SUM(original_price) AS face, SUM(original_price - recharge_amount) AS saved
+       FROM orders WHERE user_id = ? AND recharge_statu = ? AND pay_type IN (?, ?) GROUP BY pay_type`,
+  ).all(userId, SETTLED, PAY_TYPE_OIL, PAY_TYPE_PHONE);
+  const oil = totals.find((t) => t.pay_type === PAY_TYPE_OIL);
+  const phone = totals.find((t) => t.pay_type === PAY_TYPE_PHONE);
+  return {
+    userAvailable: balance,
+    userIncome: income ?? 0,
+    sumOilRecharge: oil?.face ?? 0,
+    sumPhoneRecharge: phone?.face ?? 0,
+    saveOilFee: Math.max(0, oil?.saved ?? 0),
+    savePhoneFee: Math.max(0, phone?.saved ?? 0),
+  };
+}
+
+export const walletMethods: MethodTable = {
+  personalCenter: {
+    run(ctx) {
+      return ok(walletSummary(ctx.db, ctx.memberFor('user_id').user_id));
+    },
+  },
+
+  bindingWX: {
+    run(ctx) {
+      const member = ctx.memberFor('user_id');
+      const openId = ctx.params.required('wx_open_id', '没有获取到微信ID', { max: 64 });
+      const nickname = ctx.params.text('wx_nike_name', { max: 64 });
+      const realName = ctx.params.text('real_name', { max: 32 });
+      ctx.db
+        .transaction(() => {
+          const holder = sqlValue<number>(
+            ctx.db,
+            'SELECT user_id FROM members WHERE wx_open_id = ? AND user_id <> ?',
+            openId,
+            member.user_id,
+          );
+          if (holder !== undefined) refuse('该微信账号已绑定其他会员');
+          sql(ctx.db, 'UPDATE members SET wx_open_id = ?, wx_nike_name = ?, real_name = ? WHERE user_id = ?').run(
+            openId,
+            nickname,
+            realName,
+            member.user_id,
+          );
+        })
+        .immediate();
+      return ok(null, '微信授权成功');
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawals: flat bodies, answers with `statu` and `msg` at the top level.
+
+const settingFen = (db: Db, key: string, fallback: number) => {
+  const value = Number(getSetting(db, key));
+  return Number.isSafeInteger(value) && value >= 0 ? value : fallback;
+};
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** The amount as whole yuan, in fen; refuses anything but a plain positive whole number. */
+function amountFen(ctx: RequestContext): number {
+  const text = ctx.params.text('recharge_amount', { max: 16 });
+  if (text === '') refuse('提现金额不能为空');
+  if (!/^[1-9]\d{0,8}$/.test(text)) refuse('提现金额必须是正整数');
+  return Number(text) * 100;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function withdraw(
+  ctx: RequestContext,
+  member: MemberRow,
+  fen: number,
+  channel: 'alipay-transfer' | 'wx-transfer',
+  account: string,
+  realName: string,
+) {
+  const { db } = ctx;
+  const minFen = settingFen(db, SETTING.withdrawMinFen, 1200);
+  const feeFen = settingFen(db, SETTING.withdrawFeeFen, 200);
+  if (fen < minFen) refuse(`单笔提现不得小于${yuanText(minFen)}元`);
+  if (fen <= feeFen) refuse(`提现金额须大于手续费${yuanText(feeFen)}元`);
+  const at = ctx.now();
+  try {
+    // Immediate: the balance is read and debited under one write lock, so two withdrawals can't both pass.
+    const recharge_number = db
+      .transaction(() => {
+        const balance = sqlValue<number>(db, 'SELECT balance_fen FROM members WHERE user_id = ?', member.user_id) ?? 0;
+        if (fen > balance) throw new InsufficientBalance();
+        const next = (sqlValue<number>(db, 'SELECT COALESCE(MAX(recharge_id), 0) + 1 FROM orders') ?? 1) as number;
+        const d = new Date(at);
+        const number = `TX${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(
+          d.getMinutes(),
+        )}${pad(d.getSeconds())}${pad(next, 6)}`;
+        const orderId = Number(
+          sql(
+            db,
+            `INSERT INTO orders (recharge_number, user_id, pay_type, channel, original_price, recharge_amount, fee,
+                                 account, real_name, recharge_statu, recharge_card_statu, recharge_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+          ).run(
+            number,
+            member.user_id,
+            PAY_TYPE_WITHDRAWAL,
+            channel,
+            fen,
+            fen - feeFen,
+            feeFen,
+            account,
+            realName,
+            PENDING,
+            at,
+          ).lastInsertRowid,
+        );
+        postEntry(db, { user_id: member.user_id, amount: -fen, kind: 'withdrawal', order_id: orderId, at });
+        return number;
+      })
+      .immediate();
+    return { statu: true, msg: '提现申请已提交', recharge_number };
+  } catch (error) {
+    if (error instanceof InsufficientBalance) refuse('账户金额不足');
+    throw error;
+  }
+}
+
+/** POST /fuelgain/pay/aliPayTransfer.json { user_id, recharge_amount, account, realName } */
+export function aliPayTransfer(ctx: RequestContext) {
+  const member = ctx.memberFor('user_id');
+  const fen = amountFen(ctx);
+  const account = ctx.params.required('account', '提现账户不能为空', { max: 64 });
+  const realName = ctx.params.required('realName', '真实姓名不能为空', { max: 32 });
+  return withdraw(ctx, member, fen, 'alipay-transfer', account, realName);
+}
+
+/** POST /fuelgain/pay/wxPayTransfer.json { user_id, recharge_amount }: to the bound WeChat account. */
+export function wxPayTransfer(ctx: RequestContext) {
+  const member = ctx.memberFor('user_id');
+  const fen = amountFen(ctx);
+  if (member.wx_open_id === '') refuse('请先完成微信钱包授权');
+  return withdraw(ctx, member, fen, 'wx-transfer', member.wx_open_id, member.real_name);
+}

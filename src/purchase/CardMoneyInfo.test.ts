@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { storageKeys } from '../core/config';
+import { failure } from '../platform/outcome';
+import { advance, answerNext, apiOk, mountScreen, setupScreenTests, stubPage } from '../testing';
+
+setupScreenTests();
+
+const sinopec = {
+  card_id: 11,
+  card_number: '1000113100004521789',
+  card_type_name: '中石化加油卡',
+  card_type_discount: 0.95,
+  card_type_id: 1,
+};
+const petrochina = {
+  card_id: 12,
+  card_number: '9030000045217896',
+  card_type_name: '中石油加油卡',
+  card_type_discount: 0.93,
+  card_type_id: 2,
+};
+const METHODS = [
+  { pay_method_id: 1, pay_method_name: '支付宝', pay_discount: 1 },
+  { pay_method_id: 3, pay_method_name: '余额支付', pay_discount: 1 },
+  { pay_method_id: 2, pay_method_name: '微信支付', pay_discount: 0.98 },
+  { pay_method_id: 4, pay_method_name: '银联支付', pay_discount: 1 },
+];
+
+function open({
+  level = '3',
+  cards = [sinopec, petrochina],
+  methods = METHODS,
+  amounts = '30,300',
+  payment = {},
+} = {}) {
+  return mountScreen('UserCenter/card_money_info', {
+    id: 'card_money_info',
+    platform: {
+      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7, user_level: level }) } },
+      http: { getSystemParam: apiOk(amounts), getCardInfos: apiOk(cards), getPayMethod: apiOk(methods) },
+      paths: {
+        '/fuelgain/pay/aliPay.json': { status: true, data: 'pay-data', code: 'TK1' },
+        '/fuelgain/pay/cancelRecharge.json': { status: true },
+      },
+      payment,
+      pages: {
+        'UserCenter/success': stubPage('success'),
+        'UserCenter/fail': stubPage('fail'),
+        'UserCenter/vip_info': stubPage('vip'),
+      },
+    },
+  });
+}
+
+type Screen = Awaited<ReturnType<typeof open>>;
+const tiles = (s: Screen, section: number) =>
+  [...s.element.querySelectorAll('.purchase-section')][section].querySelectorAll<HTMLElement>('.choice-grid__tile');
+const tileTexts = (s: Screen, section: number) => [...tiles(s, section)].map((t) => t.textContent?.trim());
+const methodRows = (s: Screen) =>
+  [...s.element.querySelectorAll('.pay-methods__row')].map((r) => r.textContent?.trim());
+const submit = (s: Screen) => s.click(s.element.querySelector('.purchase-screen__submit') as Element);
+
+describe('card_money_info', () => {
+  it('prices the amounts by the selected card and labels the methods, without the wallet', async () => {
+    const s = await open();
+    expect(tileTexts(s, 0)).toEqual(['中石化加油卡(***1789)', '中石油加油卡(***7896)']);
+    expect(tileTexts(s, 1)).toEqual(['30元售价 28.5', '300元售价 285']);
+    expect(methodRows(s)).toEqual(['支付宝', '微信支付9.8折', '银联支付']);
+    await s.click(tiles(s, 1)[0]);
+    await s.click(tiles(s, 0)[1]);
+    expect(tileTexts(s, 1)).toEqual(['30元售价 27.900000000000002', '300元售价 279']);
+  });
+
+  it('pays 300 at 0.95 by Alipay and opens success', async () => {
+    const s = await open();
+    await s.click(tiles(s, 1)[1]);
+    await submit(s);
+    const confirm = s.tp.dialogs.next('confirm');
+    expect([confirm.title, confirm.message]).toEqual([
+      '充值提示',
+      '本次油卡充值金额300元,实际支付金额285元，您确定要使用支付宝支付吗？',
+    ]);
+    await answerNext(0);
+    await advance(1000);
+    expect(s.tp.http.requests.find((r) => r.path === '/fuelgain/pay/aliPay.json')?.rawBody).toBe(
+      JSON.stringify({
+        objtype: 1,
+        user_id: 7,
+        recharge_amount: '285',
+        pay_method_id: '1',
+        pay_type: 1,
+        card_id: '11',
+        recharge_discount: '0.95',
+        address: '%E6%97%A0',
+        original_price: '300',
+      }),
+    );
+    expect(s.opened()).toEqual(['card_money_info', 'success']);
+  });
+
+  it('an abandoned payment opens fail with the channel message', async () => {
+    const s = await open({ payment: { outcome: failure(-2, '用户取消支付') } });
+    await submit(s);
+    await answerNext(0);
+    await advance(1000);
+    expect(s.opened()).toEqual(['card_money_info', 'fail']);
+    expect(s.tp.screens.find('fail')?.extras).toEqual({ status: false, statusMessage: '用户取消支付' });
+  });
+
+  it('checks the channel after the confirmation and posts nothing without it', async () => {
+    const s = await open({ payment: { channels: [{ id: 'wxpay', description: '微信' }] } });
+    await submit(s);
+    await answerNext(0);
+    expect(s.tp.dialogs.alerts).toEqual(['没有获取到支付宝支付通道,无法支付']);
+    await advance(1000);
+    expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
+  });
+
+  it.each([
+    ['4', [], true],
+    ['3', [], false],
+  ])('level %s without cards: upgrade link %s, and no recharge', async (level, cards, link) => {
+    const s = await open({ level, cards });
+    expect(s.text()).toContain('您暂无油卡');
+    expect(s.text().includes('注：升级VIP 获得油卡')).toBe(link);
+    await submit(s);
+    expect(s.tp.dialogs.alerts).toEqual(['对不起，您无油卡，无法充值！']);
+  });
+
+  it('the untick disables the button, the tick enables it again', async () => {
+    const s = await open();
+    const button = s.element.querySelector<HTMLButtonElement>('.purchase-screen__submit')!;
+    await s.click(s.element.querySelector('.van-checkbox') as Element);
+    expect(button.disabled).toBe(true);
+    await s.click(s.element.querySelector('.van-checkbox') as Element);
+    expect(button.disabled).toBe(false);
+  });
+
+  it('selects the first offered method when the server lists the wallet first', async () => {
+    const s = await open({ methods: [METHODS[1], METHODS[2], METHODS[0]] });
+    const checked = s.element.querySelector('.van-radio__icon--checked')?.closest('.pay-methods__row');
+    expect(checked?.textContent?.trim()).toBe('微信支付9.8折');
+  });
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fuelgainAppUrl } from '../core/config';
+import { failure, ok } from '../platform/outcome';
+import { advance, flush, mountScreen, reply, setupScreenTests, stubPage, useTestPlatform } from '../testing';
+import { fuelgainAppPay } from './pay';
+
+setupScreenTests();
+
+const ALIPAY = '/fuelgain/pay/aliPay.json';
+const CANCEL = '/fuelgain/pay/cancelRecharge.json';
+const order = { objtype: 1, user_id: 7, recharge_amount: '285', pay_method_id: '1' };
+const channel = { id: 'alipay', description: '支付宝' };
+
+function channelPay(
+  answer: unknown,
+  outcome = ok({ resultStatus: '9000' }) as ReturnType<typeof failure> | ReturnType<typeof ok>,
+) {
+  const tp = useTestPlatform({ paths: { [ALIPAY]: answer, [CANCEL]: { status: true } }, payment: { outcome } });
+  const success = vi.fn();
+  const failed = vi.fn();
+  const ended = vi.fn();
+  fuelgainAppPay.ChannelPaySubmit(fuelgainAppUrl.AliPayUrl, channel, order, success, failed, ended);
+  const cancels = () => tp.http.requests.filter((r) => r.path === CANCEL);
+  return { tp, success, failed, ended, cancels };
+}
+
+describe('ChannelPaySubmit', () => {
+  it('posts the order as JSON without time-out after 1000 ms and hands the data to the channel', async () => {
+    const run = channelPay({ status: true, data: 'out_trade_no=TK1&sign=x', code: 'TK1' });
+    expect(run.tp.dialogs.masked).toBe(true);
+    expect(run.tp.dialogs.waitingText).toBe('正在提交支付...');
+    await advance(999);
+    expect(run.tp.http.requests).toEqual([]);
+    await advance(1);
+    const sent = run.tp.http.requests[0];
+    expect(sent.headers['Content-Type']).toBe('application/json;charset=UTF-8');
+    expect(sent.timeoutMs).toBe(0);
+    expect(sent.rawBody).toBe(JSON.stringify(order));
+    expect(run.tp.payment.requests).toEqual([{ channel: 'alipay', data: 'out_trade_no=TK1&sign=x' }]);
+    expect(run.success).toHaveBeenCalledTimes(1);
+    expect(run.failed).not.toHaveBeenCalled();
+    expect(run.cancels()).toEqual([]);
+  });
+
+  it('an abandoned payment cancels the order once with its number and the channel message', async () => {
+    const run = channelPay({ status: true, data: 'd', code: 'TK1' }, failure(-2, '用户取消支付'));
+    await advance(1000);
+    expect(run.cancels().map((r) => r.rawBody)).toEqual([
+      '{"recharge_number":"TK1","user_id":7,"recharge_msg":"用户取消支付"}',
+    ]);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '用户取消支付' });
+    expect(run.success).not.toHaveBeenCalled();
+  });
+
+  it('a failed cancellation still reports the channel message', async () => {
+    const run = channelPay({ status: true, data: 'd', code: 'TK1' }, failure(-1, '支付失败'));
+    run.tp.http.onPath(CANCEL, reply.network());
+    await advance(1000);
+    expect(run.cancels()).toHaveLength(1);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '支付失败' });
+  });
+
+  it('a refused order reaches the screen with the server message, without channel or cancellation', async () => {
+    const run = channelPay({ status: false, statusMessage: '每张油卡每天只能充值一次' });
+    await advance(1000);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '每张油卡每天只能充值一次' });
+    expect(run.tp.payment.requests).toEqual([]);
+    expect(run.cancels()).toEqual([]);
+  });
+
+  it.each([
+    ['HTTP 500', reply.text(500, '<html>error</html>')],
+    ['a body that is not JSON', reply.text(200, 'oops')],
+    ['no connection', reply.network()],
+  ])('%s: neither callback, and no dialog or mask left', async (_case, answer) => {
+    const run = channelPay(answer);
+    await advance(1000);
+    expect(run.success).not.toHaveBeenCalled();
+    expect(run.failed).not.toHaveBeenCalled();
+    expect(run.ended).toHaveBeenCalledTimes(1);
+    expect(run.tp.dialogs.waitingText).toBeNull();
+    expect(run.tp.dialogs.masked).toBe(false);
+  });
+
+  it('closes the waiting dialog and the mask when the request leaves, not when a slow answer comes', async () => {
+    const run = channelPay(reply.delay(8000, { status: true, data: 'd', code: 'TK1' }));
+    await advance(1000);
+    expect(run.tp.http.pending).toBe(1);
+    expect(run.tp.dialogs.waitingText).toBeNull();
+    expect(run.tp.dialogs.masked).toBe(false);
+    await advance(8000);
+    expect(run.success).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('YuEPaySubmit', () => {
+  it.each([
+    ['an answer', { status: false, statusMessage: '余额不足' }, { status: false, statusMessage: '余额不足' }, 1000],
+    ['a time-out', reply.timeout(), { status: false, statusMessage: '请求超时，稍后再试' }, 11000],
+  ])('hands %s to the callback after closing dialog and mask', async (_case, answer, expected, after) => {
+    const tp = useTestPlatform({ paths: { '/fuelgain/pay/yuEPay.json': answer } });
+    const callback = vi.fn(() => {
+      expect([tp.dialogs.waitingText, tp.dialogs.masked]).toEqual([null, false]);
+    });
+    fuelgainAppPay.YuEPaySubmit(order, callback);
+    await advance(after - 1);
+    expect(callback).not.toHaveBeenCalled();
+    await advance(1);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+});
+
+describe('YLPaySubmit', () => {
+  const pages = { 'UserCenter/card_YLPay': stubPage('bank'), 'UserCenter/vip_money_info': stubPage('vip') };
+
+  it('opens a fresh card_YLPay with the order type, number and page address, leaving the waiting dialog to it', async () => {
+    const screen = await mountScreen('UserCenter/vip_money_info', {
+      id: 'vip_money_info',
+      platform: { pages, paths: { '/fuelgain/pay/unionPay.json': { status: true, data: '', code: 'TK2' } } },
+    });
+    fuelgainAppPay.YLPaySubmit({ ...order, objtype: 0 });
+    expect(screen.tp.dialogs.masked).toBe(false);
+    await advance(1000);
+    await flush();
+    expect(screen.tp.screens.find('card_YLPay')?.extras).toEqual({ objtype: 0, code: 'TK2', url: '' });
+    const first = screen.tp.screens.find('card_YLPay');
+    expect(screen.tp.dialogs.waitingText).toBe('正在提交支付...');
+    fuelgainAppPay.YLPaySubmit({ ...order, objtype: 0 });
+    await advance(1000);
+    await flush();
+    expect(screen.tp.screens.find('card_YLPay')).not.toBe(first);
+    expect(screen.opened()).toEqual(['vip_money_info', 'card_YLPay']);
+  });
+
+  it('alerts a refusal and closes the waiting dialog', async () => {
+    const screen = await mountScreen('UserCenter/vip_money_info', {
+      id: 'vip_money_info',
+      platform: {
+        pages,
+        paths: { '/fuelgain/pay/unionPay.json': { status: false, statusMessage: '您已是VIP会员，无需重复升级' } },
+      },
+    });
+    fuelgainAppPay.YLPaySubmit(order);
+    await advance(1000);
+    expect(screen.tp.dialogs.alerts).toEqual(['您已是VIP会员，无需重复升级']);
+    expect(screen.tp.dialogs.waitingText).toBeNull();
+    expect(screen.opened()).toEqual(['vip_money_info']);
+  });
+});

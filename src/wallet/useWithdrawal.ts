@@ -1,0 +1,130 @@
+// What both withdrawal screens share: the balance with its button state, "全部提现", the checks,
+// the confirm, the post and the result screens. Each screen brings its own texts and body.
+
+import { onMounted, reactive, ref } from 'vue';
+import { platform } from '../platform';
+import { fuelgainAppAjax, isNullAnswer } from '../core/ajax';
+import { fuelgainAPPConfig } from '../core/config';
+import { fuelgainAppData } from '../core/data';
+import { ask, fuelgainAppMsg } from '../core/msg';
+import { fuelgainAppNav } from '../core/nav';
+import { isintNum, LongToMoney, priceText } from '../core/publi';
+import { userInfo } from '../core/session';
+import type { ApiResult, ButtonState, FlatRecord, UserModel } from '../core/types';
+import { MIN_WITHDRAWAL_YUAN, requestSummary, WITHDRAWAL_FEE_YUAN } from './summary';
+
+const SUBMIT_DELAY_MS = 600;
+const CONFIRM_TITLE = '账户提现';
+const NOT_ENOUGH_CAPTION = '当前可用余额不足，无法提现';
+
+export interface WithdrawalChannel {
+  /** The submit button's own caption. */
+  caption: string;
+  /** Endpoint address of the withdrawal. */
+  endpoint: string;
+  /** The channel's name on the result screens ("支付宝", "微信钱包"). */
+  pagename: string;
+  /** The failure text when the server answers JSON null. */
+  nullAnswerText: string;
+  emptyAmountText: string;
+  notWholeText: string;
+  /** Checks of the channel's own fields, run after the empty amount: the first failing alert text, or null. */
+  checkFields?: () => string | null;
+  confirmText(amount: string, received: string): string;
+  body(user: UserModel | undefined, amount: string): FlatRecord;
+}
+
+/** Withdrawal answers carry `statu` and `msg` at the top level. */
+interface TransferAnswer {
+  statu?: boolean;
+  msg?: string;
+}
+
+export function useWithdrawal(channel: WithdrawalChannel) {
+  const user = userInfo();
+  const amount = ref('');
+  /** The loaded balance in yuan; 0 until a successful answer. */
+  const balance = ref(0);
+  const balanceFigure = ref(' 0.00');
+  const button = reactive<ButtonState>({ caption: channel.caption, disabled: false });
+  let busy = false;
+
+  function settleButton(): void {
+    const enough = balance.value >= MIN_WITHDRAWAL_YUAN;
+    button.disabled = !enough;
+    button.caption = enough ? channel.caption : NOT_ENOUGH_CAPTION;
+  }
+
+  onMounted(() => {
+    requestSummary(user, (result) => {
+      if (!result.status) {
+        balance.value = 0;
+        balanceFigure.value = ' 0.00';
+      } else if (result.data?.statu === true) {
+        const figure = LongToMoney(result.data.data?.userAvailable);
+        balance.value = Number(figure);
+        balanceFigure.value = figure;
+      }
+      settleButton();
+    });
+  });
+
+  function withdrawAll(): void {
+    amount.value = priceText(balance.value);
+  }
+
+  function check(typed: string): string | null {
+    if (typed === '') return channel.emptyAmountText;
+    const fieldProblem = channel.checkFields?.() ?? null;
+    if (fieldProblem !== null) return fieldProblem;
+    if (!isintNum(typed)) return channel.notWholeText;
+    if (Number(typed) < MIN_WITHDRAWAL_YUAN) return '单笔提现不得小于12.00元';
+    if (Number(typed) > balance.value) return '账户金额不足';
+    return null;
+  }
+
+  function finish(result: ApiResult<unknown>): void {
+    fuelgainAppMsg.closeWaiting();
+    fuelgainAppMsg.closeMask();
+    busy = false;
+    const { pagename } = channel;
+    if (isNullAnswer(result)) {
+      fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: channel.nullAnswerText });
+      return;
+    }
+    const answer = result as TransferAnswer;
+    if (answer.statu === true) {
+      fuelgainAppData.reshPagedata();
+      fuelgainAppNav.openUrl('tx_success', { pagename });
+      return;
+    }
+    // A transport failure carries no msg: the failure screen then says "提现失败".
+    fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: answer.msg });
+  }
+
+  function post(typed: string): void {
+    fuelgainAppMsg.showMask();
+    fuelgainAppMsg.showWaiting(fuelgainAPPConfig.MsgSubmitTxt);
+    platform.ui.setTimeout(() => {
+      fuelgainAppAjax.GetDataByPostUrl(channel.endpoint, channel.body(user, typed), finish);
+    }, SUBMIT_DELAY_MS);
+  }
+
+  /** Checks, confirms and posts; a second tap while one is under way does nothing. */
+  function submit(): void {
+    if (busy) return;
+    const typed = amount.value;
+    const problem = check(typed);
+    if (problem !== null) return fuelgainAppMsg.alert(problem);
+    busy = true;
+    const received = priceText(Number(typed) - WITHDRAWAL_FEE_YUAN);
+    void ask(channel.confirmText(typed, received), CONFIRM_TITLE).then((confirmed) =>
+      platform.ui.post(() => {
+        if (confirmed) post(typed);
+        else busy = false;
+      }),
+    );
+  }
+
+  return { user, amount, balanceFigure, button, withdrawAll, submit };
+}
