@@ -18,7 +18,7 @@ export function confirmButtons(): { buttons: string[]; okIndex: number } {
 export function ask(message: string, title = DEFAULT_TITLE): Promise<boolean> {
   const { buttons, okIndex } = confirmButtons();
   return platform.dialogs
-    .confirm(message, title || DEFAULT_TITLE, buttons)
+    .confirm(message, title || DEFAULT_TITLE, buttons, { primary: okIndex })
     .then((index) => index === okIndex)
     .catch(() => false);
 }
