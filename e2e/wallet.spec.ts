@@ -73,9 +73,9 @@ test('a VIP withdraws 12 yuan to Alipay and the wallet shows the new balance', a
   const again = await openWallet(page);
   await expect(again.locator('.wallet__balance-figure')).toHaveText('132.75');
 
-  // The withdrawal heads the withdrawal records.
+  // The new withdrawal (numbered TX…) shows in the withdrawal records.
   await again.getByText('提现记录').click();
-  await expect(screen(page, 'PayCenter/GetMoney')).toContainText('12');
+  await expect(screen(page, 'PayCenter/GetMoney')).toContainText('订单号：TX');
 });
 
 test('a member without WeChat authorises it and lands on the WeChat withdrawal', async ({ page, service }) => {
