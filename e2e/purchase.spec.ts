@@ -27,6 +27,17 @@ type Order = { pay_type: number; recharge_statu: number; recharge_amount: number
 const newestOrder = async (service: Service, member: typeof vip) =>
   ((await asMember(service, member, 'userRechargeHistoryPullUp', { trade_type: 0, pageSize: 1 })) as Order[])[0];
 
+/** Signs in and reads the notice the home screen greets the member with. */
+async function enter(page: Page, service: Service, member: typeof vip) {
+  await signIn(page, service.url, member.phone, member.password);
+  const notice = dialog(page, '尊敬的会员');
+  // The notice comes with the home screen's own request; it may also come later or not at all.
+  await notice.waitFor({ timeout: 3000 }).then(
+    () => notice.getByRole('button', { name: '确定' }).click(),
+    () => undefined,
+  );
+}
+
 async function confirm(page: Page, text: string | RegExp) {
   const box = dialog(page, text);
   await expect(box).toBeVisible();
@@ -54,7 +65,7 @@ test.describe('fuel-card recharge', () => {
     page,
     service,
   }) => {
-    await signIn(page, service.url, vip.phone, vip.password);
+    await enter(page, service, vip);
     await openRecharge(page);
     const recharge = screen(page, 'UserCenter/card_money_info');
     await expect(recharge.getByText('中石化加油卡(***1789)')).toBeVisible();
@@ -71,7 +82,7 @@ test.describe('fuel-card recharge', () => {
     page,
     service,
   }) => {
-    await signIn(page, service.url, vip.phone, vip.password);
+    await enter(page, service, vip);
     await openRecharge(page);
     const recharge = screen(page, 'UserCenter/card_money_info');
     await recharge.getByRole('button', { name: '立即充值' }).click();
@@ -84,7 +95,7 @@ test.describe('fuel-card recharge', () => {
   });
 
   test('a member without a card orders one with the first recharge, postage included', async ({ page, service }) => {
-    await signIn(page, service.url, fresh.phone, fresh.password);
+    await enter(page, service, fresh);
     await openRecharge(page);
     const first = screen(page, 'UserCenter/card_money_fist');
     await expect(first.getByText('请选择充值金额(另需支付油卡邮寄费10.8元)')).toBeVisible();
@@ -101,7 +112,7 @@ test.describe('fuel-card recharge', () => {
 
 test.describe('VIP upgrade', () => {
   async function toPurchase(page: Page, service: Service) {
-    await signIn(page, service.url, fresh.phone, fresh.password);
+    await enter(page, service, fresh);
     await screen(page, 'UserCenter/home').locator('.home__upgrade').click();
     await screen(page, 'UserCenter/vip_info').getByRole('button', { name: '立即升级VIP' }).click();
     const purchase = screen(page, 'UserCenter/vip_money_info');
@@ -148,7 +159,7 @@ test.describe('VIP upgrade', () => {
 
 test.describe('card replacement', () => {
   async function toCardLose(page: Page, service: Service) {
-    await signIn(page, service.url, vip.phone, vip.password);
+    await enter(page, service, vip);
     await page.locator('[data-tab="mine"]').click();
     await screen(page, 'UserCenter/mine').getByText('油卡更换', { exact: true }).click();
     const lose = screen(page, 'UserCenter/card_lose');

@@ -1,7 +1,6 @@
 // The payment endpoints: orders, cancellation, withdrawals, call-back calls, and the sandbox's
 // stand-in for a channel's settlement notice. Each takes a flat JSON body (the call a query string)
 // instead of the { method, params } envelope, and has the refusal shape its callers read.
-// An endpoint that is not built yet refuses every request with a clear message.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
 import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../methods/purchase';

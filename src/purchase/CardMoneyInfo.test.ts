@@ -98,6 +98,16 @@ describe('card_money_info', () => {
     expect(s.opened()).toEqual(['card_money_info', 'success']);
   });
 
+  it('a double tap asks once and posts one order', async () => {
+    const s = await open();
+    await submit(s);
+    await submit(s);
+    expect(s.tp.dialogs.pending).toHaveLength(1);
+    await answerNext(0);
+    await advance(1000);
+    expect(s.tp.http.requests.filter((r) => r.path === '/fuelgain/pay/aliPay.json')).toHaveLength(1);
+  });
+
   it('an abandoned payment opens fail with the channel message', async () => {
     const s = await open({ payment: { outcome: failure(-2, '用户取消支付') } });
     await submit(s);

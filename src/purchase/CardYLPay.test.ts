@@ -52,6 +52,7 @@ describe('card_YLPay', () => {
     await advance(1);
     expect(frame(s)?.getAttribute('src')).toBe('https://bank.example/pay?o=1');
     expect(frame(s)?.style.top).toBe('40px');
+    expect(frame(s)?.getAttribute('sandbox')).toBe('allow-forms allow-scripts');
     expect(s.tp.dialogs.waitingText).toBe('正在提交支付...');
     frame(s)?.dispatchEvent(new Event('load'));
     await flush();
@@ -111,10 +112,12 @@ describe('vip_money_info_success', () => {
     const s = await mountScreen('UserCenter/vip_money_info_success', { id: 'vip_money_info_success', platform: tp });
     expect(s.opened()).toEqual(['home', 'card_money_info', 'vip_money_info_success']);
     expect(reload.mock.calls.map(([id]) => id)).toEqual(['home', 'card_money_info']);
-    const before = tp.screens.find('card_money_info');
+    const layer = () => tp.screens.layers.find((l) => l.id === 'card_money_info');
+    const before = layer();
     await s.click('我要享受优惠，立即充值油卡');
     await flush();
     expect(s.opened()).toEqual(['home', 'card_money_info']);
-    expect(tp.screens.find('card_money_info')).not.toBe(before);
+    expect(layer()).toBeDefined();
+    expect(layer()).not.toBe(before);
   });
 });

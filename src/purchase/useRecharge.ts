@@ -12,6 +12,7 @@ import { amountsOf } from './order';
 import { fuelgainAppPay, type PayOrder } from './pay';
 import { payRows, type PayRow } from './payRows';
 import { useChannels, type ChannelId } from './useChannels';
+import { useConfirm } from './useConfirm';
 
 export interface AmountTile {
   amount: string;
@@ -36,6 +37,7 @@ export function cardTileText(card: OilCard, open = '(', close = ')'): string {
 
 export function useRecharge() {
   const channels = useChannels();
+  const confirm = useConfirm();
   const amounts = ref<AmountTile[]>([]);
   const amountKey = ref<string | null>(null);
   /** null until the card query delivered a list. */
@@ -94,15 +96,15 @@ export function useRecharge() {
     };
     switch (String(order.pay_method_id)) {
       case '1':
-        return fuelgainAppMsg.confirmByTitle(
+        return confirm(
           text + questions.alipay,
           TITLE,
           channelPay('alipay', fuelgainAppUrl.AliPayUrl, '没有获取到支付宝支付通道,无法支付'),
         );
       case '4':
-        return fuelgainAppMsg.confirmByTitle(text + questions.unionpay, TITLE, () => fuelgainAppPay.YLPaySubmit(order));
+        return confirm(text + questions.unionpay, TITLE, () => fuelgainAppPay.YLPaySubmit(order));
       case '2':
-        return fuelgainAppMsg.confirmByTitle(
+        return confirm(
           text + questions.wxpay,
           TITLE,
           channelPay('wxpay', fuelgainAppUrl.WxPayUrl, '没有获取到微信支付通道,无法支付'),
