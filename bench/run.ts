@@ -1,8 +1,8 @@
 // npm run bench: the production bundle's first load and the cold start of the launch screen,
 // as medians over fresh Chromium processes with 4x CPU throttling, beside a blank page in the same run.
-// Usage: npm run bench [-- --runs 15] [-- --only size|cold|service]
+// Usage: npm run bench [-- --runs 15] [-- --only size|cold|service|lists]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { createServer } from '../server/app';
+import { buildSandbox, measureLists } from './lists';
 
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 15;
@@ -116,6 +117,18 @@ async function main() {
     );
     blankServer.close();
     await server.close();
+  }
+
+  if (!only || only === 'lists') {
+    const sandboxDist = buildSandbox();
+    const lists = await measureLists(sandboxDist, runs).finally(() =>
+      rmSync(sandboxDist, { recursive: true, force: true }),
+    );
+    results.lists = lists;
+    console.log(
+      `long list (median of ${lists.runs}, 4x CPU throttling): a page of 10 rows appended at 500 rows in ` +
+        `${lists.appendAt500Ms.toFixed(0)} ms; at 10 rows ${lists.appendAt10Ms.toFixed(0)} ms; ratio ${lists.ratio.toFixed(2)}x`,
+    );
   }
 
   const file = `bench/results/${new Date().toISOString().replace(/[:.]/g, '-')}.json`;

@@ -21,3 +21,13 @@ export function chromiumPath(): string {
       'or point the CHROMIUM setting at a Chromium or Chrome executable.',
   );
 }
+
+/** Flags that keep Chromium quiet and steady for journeys and benchmarks. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -1,0 +1,99 @@
+import { test, expect, screen, signIn, callAs } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+
+const vip = { phone: '13600000003', password: 'tankora-vip' };
+const centre = { phone: '13900000001', password: 'tankora-centre' };
+
+/** The methods the app posted, in order. */
+function methodsPosted(page: Page): string[] {
+  const posted: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/fuelgain/api/webApi.json')) return;
+    const body = request.postDataJSON() as { method?: string; params?: unknown } | null;
+    if (body?.method) posted.push(`${body.method} ${JSON.stringify(body.params)}`);
+  });
+  return posted;
+}
+
+async function openWallet(page: Page): Promise<Locator> {
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
+  const wallet = screen(page, 'UserCenter/my_money');
+  await expect(wallet).toHaveAttribute('data-visible', 'true');
+  return wallet;
+}
+
+/** Swipes the list up with the wheel, as far as it goes. */
+async function scrollToEnd(list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not laid out');
+  await list.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await list.page().mouse.wheel(0, 5000);
+}
+
+test('the fuel-card recharge records page to the end with exactly three requests', async ({ page, service }) => {
+  const posted = methodsPosted(page);
+  await signIn(page, service.url, vip.phone, vip.password);
+  const wallet = await openWallet(page);
+  await wallet.getByText('油卡充值记录（元）').click();
+
+  const frame = screen(page, 'PayCenter/OilRechargeRecord');
+  await expect(frame.locator('.van-nav-bar__title')).toHaveText('油卡充值记录');
+  const list = screen(page, 'PayCenter/OilRechargeRecordList');
+  const rows = list.locator('.record-row');
+  await expect(rows).toHaveCount(10);
+  // The newest recharge is paid but not yet on the card; the cancelled one shows its failure in red.
+  await expect(rows.first()).toContainText('状态：处理中');
+
+  const scroller = list.locator('.paged-list');
+  await scrollToEnd(scroller);
+  await expect(rows).toHaveCount(13);
+  await scrollToEnd(scroller);
+  await expect(list.locator('.van-list__finished-text')).toHaveText('没有更多数据了...');
+  await expect(list.locator('.record-row__alert').filter({ hasText: '失败' })).toHaveCount(1);
+  await expect(list.locator('.record-row__alert').filter({ hasText: '未完成' })).toHaveCount(1);
+
+  await scrollToEnd(scroller);
+  const pages = posted.filter((p) => p.startsWith('userRechargeOilOrPhone'));
+  expect(pages).toHaveLength(3);
+  expect(pages[0]).toContain('"last_id":0,"pageSize":10,"pay_type":"1"');
+  const ids = await rows.evaluateAll((r) => r.length);
+  expect(ids).toBe(13);
+});
+
+test('a service centre opens the earnings menu with both figures, and the monthly record', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service.url, centre.phone, centre.password);
+  const wallet = await openWallet(page);
+  await wallet.getByText('累计积分').click();
+
+  const menu = screen(page, 'PayCenter/profitMoneyMenu');
+  await expect(menu.locator('.van-nav-bar__title')).toHaveText('收益分类');
+  const figures = menu.locator('.profit-menu__figure');
+  await expect(figures).toHaveCount(2);
+  const record = (await callAs(service, centre, 'refreshUser')) as { user_cumulative_income: number; spare1: number };
+  expect(record.spare1).toBeGreaterThan(0);
+  await expect(figures).toHaveText([`${record.user_cumulative_income / 100} 积分`, `${record.spare1 / 100} 积分`]);
+
+  await menu.getByText('服务费收益').click();
+  const fees = screen(page, 'PayCenter/profitMoneyByMonthList');
+  await expect(fees.locator('.van-nav-bar__title')).toHaveText('服务费收益记录');
+  await expect(fees.locator('.record-row').nth(9)).toBeAttached();
+  await expect(fees.locator('.record-row').first()).toContainText('收益类型：');
+  await fees.locator('.van-nav-bar__left').click();
+
+  await menu.getByText('月结记录').click();
+  const months = screen(page, 'PayCenter/profitMoneyMonthRecord');
+  await expect(months.locator('.van-nav-bar__title')).toHaveText('月结收益记录');
+  await expect(months.locator('.record-row').first()).toContainText('收益月份：');
+  for (const state of ['可提现', '处理中', '已提现']) {
+    await expect(
+      months
+        .locator('.record-row')
+        .filter({ hasText: `状态：${state}` })
+        .first(),
+    ).toBeVisible();
+  }
+  await expect(months.locator('.van-list__finished-text')).toHaveText('没有更多数据了...');
+});
