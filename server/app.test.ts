@@ -125,8 +125,8 @@ describe('sandbox hooks', () => {
     ]);
   });
 
-  it('draws the share QR code as a PNG', async () => {
-    const response = await s.app.inject({ method: 'GET', url: '/fuelgain/img/myshare.png' });
+  it.each(['/fuelgain/img/myshare.png', '/fuelgain/img/logo.png'])('serves %s as a PNG', async (url) => {
+    const response = await s.app.inject({ method: 'GET', url });
     expect(response.headers['content-type']).toBe('image/png');
     expect(response.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   });

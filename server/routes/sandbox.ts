@@ -1,6 +1,7 @@
 // The sandbox's own hooks and pages: the SMS inbox, the version offer, update packages, the
 // download page and the share picture. A real deployment has none of /sandbox/.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { isRecord, requestOrigin, type Services } from '../context';
@@ -105,6 +106,10 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
       .send(downloadPage(versionOffer(db).version, getSetting(db, SETTING.iosUrl) ?? '')),
   );
   app.get('/sandbox/download.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(DOWNLOAD_CSS));
+
+  // The app's logo, sent as the thumbnail of share messages.
+  const logo = readFileSync(new URL('../assets/logo.png', import.meta.url));
+  app.get('/fuelgain/img/logo.png', async (_request, reply) => reply.type('image/png').send(logo));
 
   // The share screen's QR code. Drawn once per link; a handful of origins at most.
   const pictures = new Map<string, Promise<Buffer>>();
