@@ -22,12 +22,21 @@ export default defineConfig(({ mode }) => ({
   ],
   define: {
     __SANDBOX__: JSON.stringify(mode === 'sandbox' || mode === 'test'),
+    // Every component is written with <script setup>: Vue's Options API support is dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    // The browsers the app runs in preload modules natively.
+    modulePreload: { polyfill: false },
+    // The launch pictures load beside the launch screen's code rather than inside it, which is on the
+    // way to the first screen.
+    assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),
   },
   server: { port: 5173, proxy: { '/fuelgain': 'http://127.0.0.1:8890', '/sandbox': 'http://127.0.0.1:8890' } },
   test: {

@@ -57,7 +57,9 @@ async function coldStart(appUrl: string, blankUrl: string) {
 const READY_PROBE = `
   new MutationObserver((_, observer) => {
     const button = document.querySelector('[data-screen-address="guide"] [data-start-button]');
-    if (button && button.getBoundingClientRect().width > 0) {
+    const box = button && button.getBoundingClientRect();
+    // Laid out and inside the window: a surface without height would put it above the top.
+    if (box && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) {
       observer.disconnect();
       requestAnimationFrame(() => { window.__ready = performance.now(); });
     }

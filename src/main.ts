@@ -34,13 +34,16 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   const app = createApp(surface, { parts });
   // Errors that no screen caught: logged and told, never the end of the app.
   app.config.errorHandler = (error) => parts.host.reportError(undefined, error);
+  // The launch screen's code loads while the surface mounts: the host adds its layer only once the
+  // code has arrived, which is after the synchronous mount below.
+  const launching = parts.platform.screens.create('guide', 'guide');
   app.mount(options.mountOn ?? '#app');
 
   // 5. The back key: browser back navigation and Escape (and sandboxDevice.back()).
   installBackKey(parts.platform);
 
   // 6. The launch screen, at once; it closes the splash when it is ready.
-  const guide = await parts.platform.screens.create('guide', 'guide');
+  const guide = await launching;
   if (guide) parts.platform.screens.show('guide', 0);
   else parts.platform.app.closeSplash();
 
