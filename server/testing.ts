@@ -1,5 +1,6 @@
 // Helpers for the service's tests: a fresh in-memory sandbox with a movable clock, and calls
 // through Fastify's inject.
+import { afterEach } from 'vitest';
 import { createServer, type ServerOptions } from './app';
 import { API_PATH } from './routes/api';
 import { memberByPhone } from './members';
@@ -8,6 +9,12 @@ export interface ApiEnvelope {
   status: boolean;
   statusMessage: string;
   data: { statu: boolean; msg: string; data?: unknown } & Record<string, unknown>;
+}
+
+/** A signed-in member: the cookie header to send and the member's id. */
+export interface Who {
+  cookie: string;
+  id: number;
 }
 
 export function testServer(options: ServerOptions = {}) {
@@ -40,6 +47,12 @@ export function testServer(options: ServerOptions = {}) {
     };
   }
 
+  /** Signs a demo member in. */
+  async function signIn({ phone, password }: { phone: string; password: string }): Promise<Who> {
+    const { cookie, user } = await login(phone, password);
+    return { cookie, id: user.user_id };
+  }
+
   const userId = (phone: string) => {
     const member = memberByPhone(db, phone);
     if (!member) throw new Error(`no member ${phone}`);
@@ -50,10 +63,24 @@ export function testServer(options: ServerOptions = {}) {
     ...server,
     call,
     login,
+    signIn,
     userId,
     advance(ms: number) {
       clock += ms;
     },
     now: () => clock,
+  };
+}
+
+/** `fresh(options)` gives a new sandbox for the running test; each one closes after its test. */
+export function serverPerTest() {
+  const servers: ReturnType<typeof testServer>[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  return function fresh(options?: ServerOptions) {
+    const server = testServer(options);
+    servers.push(server);
+    return server;
   };
 }

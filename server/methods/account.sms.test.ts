@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer } from '../testing';
+import { serverPerTest } from '../testing';
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './account';
 
 const NEW_PHONE = '13312345678';
 
-const servers: ReturnType<typeof testServer>[] = [];
-function fresh() {
-  const server = testServer();
-  servers.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const fresh = serverPerTest();
 
 type Sandbox = ReturnType<typeof fresh>;
 

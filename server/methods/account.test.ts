@@ -1,19 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer } from '../testing';
+import { serverPerTest } from '../testing';
 
 const MINUTE = 60_000;
-const servers: ReturnType<typeof testServer>[] = [];
-function fresh(options?: Parameters<typeof testServer>[0]) {
-  const server = testServer(options);
-  servers.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const fresh = serverPerTest();
 
 const wrong = (phone: string) => ({ user_phone: phone, user_password: 'not-the-password' });
 

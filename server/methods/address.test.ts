@@ -1,19 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer } from '../testing';
+import { testServer, type Who } from '../testing';
 
 let s: ReturnType<typeof testServer>;
-type Who = { cookie: string; id: number };
 let vip: Who;
 let fresh: Who;
 
 beforeAll(async () => {
   s = testServer();
-  const a = await s.login(DEMO.vip.phone, DEMO.vip.password);
-  const b = await s.login(DEMO.registered.phone, DEMO.registered.password);
-  vip = { cookie: a.cookie, id: a.user.user_id };
-  fresh = { cookie: b.cookie, id: b.user.user_id };
+  vip = await s.signIn(DEMO.vip);
+  fresh = await s.signIn(DEMO.registered);
 });
 afterAll(() => s.close());
 

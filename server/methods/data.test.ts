@@ -2,18 +2,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
 import { setParam } from '../settings';
-import { testServer } from '../testing';
+import { testServer, type Who } from '../testing';
 
 let s: ReturnType<typeof testServer>;
-let vip: { cookie: string; id: number };
-let registered: { cookie: string; id: number };
+let vip: Who;
+let registered: Who;
 
 beforeAll(async () => {
   s = testServer();
-  const a = await s.login(DEMO.vip.phone, DEMO.vip.password);
-  const b = await s.login(DEMO.registered.phone, DEMO.registered.password);
-  vip = { cookie: a.cookie, id: a.user.user_id };
-  registered = { cookie: b.cookie, id: b.user.user_id };
+  vip = await s.signIn(DEMO.vip);
+  registered = await s.signIn(DEMO.registered);
 });
 afterAll(() => s.close());
 

@@ -1,22 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer } from '../testing';
+import { testServer, type Who } from '../testing';
 
 let s: ReturnType<typeof testServer>;
-let vip: { cookie: string; id: number };
-let registered: { cookie: string; id: number };
-let centre: { cookie: string; id: number };
+let vip: Who;
+let registered: Who;
+let centre: Who;
 
 beforeAll(async () => {
   s = testServer();
-  const signIn = async ({ phone, password }: { phone: string; password: string }) => {
-    const { cookie, user } = await s.login(phone, password);
-    return { cookie, id: user.user_id };
-  };
-  vip = await signIn(DEMO.vip);
-  registered = await signIn(DEMO.registered);
-  centre = await signIn(DEMO.centre);
+  vip = await s.signIn(DEMO.vip);
+  registered = await s.signIn(DEMO.registered);
+  centre = await s.signIn(DEMO.centre);
 });
 afterAll(() => s.close());
 

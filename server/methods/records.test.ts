@@ -1,17 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer } from '../testing';
+import { testServer, type Who } from '../testing';
 
 let s: ReturnType<typeof testServer>;
-type Who = { cookie: string; id: number };
 const who: Record<'vip' | 'centre' | 'department' | 'registered', Who> = {} as never;
 
 beforeAll(async () => {
   s = testServer();
   for (const name of ['vip', 'centre', 'department', 'registered'] as const) {
-    const { cookie, user } = await s.login(DEMO[name].phone, DEMO[name].password);
-    who[name] = { cookie, id: user.user_id };
+    who[name] = await s.signIn(DEMO[name]);
   }
 });
 afterAll(() => s.close());

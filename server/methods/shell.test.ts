@@ -1,17 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer } from '../testing';
+import { serverPerTest } from '../testing';
 
-const servers: ReturnType<typeof testServer>[] = [];
-function fresh() {
-  const server = testServer();
-  servers.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const fresh = serverPerTest();
 
 const address = { address_name: '赵敏', address_phone: '13600000004', address_url: '上海市 上海市 浦东新区 张江路1号' };
 

@@ -2,20 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
 import { postEntry } from '../ledger';
-import { testServer } from '../testing';
+import { testServer, type Who } from '../testing';
 
-type Who = { cookie: string; id: number };
 let s: ReturnType<typeof testServer>;
 
 beforeEach(() => {
   s = testServer();
 });
 afterEach(() => s.close());
-
-const signIn = async (member: { phone: string; password: string }): Promise<Who> => {
-  const { cookie, user } = await s.login(member.phone, member.password);
-  return { cookie, id: user.user_id };
-};
 
 const transfer = async (path: 'aliPayTransfer' | 'wxPayTransfer', body: unknown, who?: Who) => {
   const response = await s.app.inject({
@@ -45,7 +39,7 @@ const summary = async (who: Who) => {
 
 describe('personalCenter', () => {
   it('answers the balance, the earnings and the paid recharge totals in fen', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     const figures = await summary(vip);
     const paidOil = s.db
       .prepare(
@@ -62,7 +56,7 @@ describe('personalCenter', () => {
   });
 
   it('refuses another member’s id and a request without a session', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     const other = s.userId(DEMO.registered.phone);
     expect((await s.call('personalCenter', { user_id: other }, vip)).body.data).toMatchObject({
       statu: false,
@@ -77,7 +71,7 @@ describe('personalCenter', () => {
 
 describe('bindingWX', () => {
   it('stores the binding on the member and shows it in refreshUser', async () => {
-    const zhao = await signIn(DEMO.expiring);
+    const zhao = await s.signIn(DEMO.expiring);
     const { body } = await s.call(
       'bindingWX',
       { user_id: zhao.id, wx_open_id: 'oZhaoMin01', wx_nike_name: '小敏', real_name: '赵敏' },
@@ -90,9 +84,9 @@ describe('bindingWX', () => {
   });
 
   it('refuses an open id that another member has bound, and a missing open id', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     const vipOpenId = (await s.call('refreshUser', { user_id: vip.id }, vip)).body.data.data as { wx_open_id: string };
-    const zhao = await signIn(DEMO.expiring);
+    const zhao = await s.signIn(DEMO.expiring);
     const taken = await s.call(
       'bindingWX',
       { user_id: zhao.id, wx_open_id: vipOpenId.wx_open_id, wx_nike_name: 'x', real_name: '赵敏' },
@@ -107,7 +101,7 @@ describe('bindingWX', () => {
 
 describe('withdrawals', () => {
   it('debits the amount, records the fee and lists the withdrawal as pay_type -1', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     expect(await alipay(vip, '12')).toMatchObject({ statu: true });
     expect(balanceOf(vip.id)).toBe(14475 - 1200);
     const row = s.db
@@ -141,13 +135,13 @@ describe('withdrawals', () => {
     ['145', '账户金额不足'],
     ['1e3', '提现金额必须是正整数'],
   ])('refuses the amount %j with "%s" and leaves the balance', async (amount, msg) => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     expect(await alipay(vip, amount)).toEqual({ statu: false, msg });
     expect(balanceOf(vip.id)).toBe(14475);
   });
 
   it('accepts the whole balance and nothing after it', async () => {
-    const registered = await signIn(DEMO.registered);
+    const registered = await s.signIn(DEMO.registered);
     credit(registered.id, 1200);
     expect((await alipay(registered, 12)).statu).toBe(true);
     expect(balanceOf(registered.id)).toBe(0);
@@ -155,7 +149,7 @@ describe('withdrawals', () => {
   });
 
   it('lets only one of two simultaneous withdrawals through when the balance covers one', async () => {
-    const registered = await signIn(DEMO.registered);
+    const registered = await s.signIn(DEMO.registered);
     credit(registered.id, 2000);
     const answers = await Promise.all([alipay(registered, '12'), alipay(registered, '12')]);
     expect(answers.filter((a) => a.statu)).toHaveLength(1);
@@ -168,7 +162,7 @@ describe('withdrawals', () => {
   });
 
   it('refuses a withdrawal for another member’s user_id and one without a session', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     const other = { cookie: vip.cookie, id: s.userId(DEMO.department.phone) };
     expect(await alipay(other, '12')).toEqual({ statu: false, msg: '无权访问该用户的数据' });
     expect(await transfer('wxPayTransfer', { user_id: vip.id, recharge_amount: '12' })).toEqual({
@@ -179,7 +173,7 @@ describe('withdrawals', () => {
   });
 
   it('refuses an Alipay withdrawal without account or name', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     const base = { user_id: vip.id, recharge_amount: '12' };
     expect(await transfer('aliPayTransfer', { ...base, realName: '张三' }, vip)).toEqual({
       statu: false,
@@ -192,7 +186,7 @@ describe('withdrawals', () => {
   });
 
   it('pays WeChat withdrawals to the bound account only', async () => {
-    const vip = await signIn(DEMO.vip);
+    const vip = await s.signIn(DEMO.vip);
     expect(await transfer('wxPayTransfer', { user_id: vip.id, recharge_amount: '20' }, vip)).toMatchObject({
       statu: true,
     });
@@ -201,7 +195,7 @@ describe('withdrawals', () => {
       .get(vip.id);
     expect(row).toEqual({ channel: 'wx-transfer', account: 'oTk7Q0demoWangXiaoMing' });
 
-    const zhao = await signIn(DEMO.expiring);
+    const zhao = await s.signIn(DEMO.expiring);
     credit(zhao.id, 5000);
     expect(await transfer('wxPayTransfer', { user_id: zhao.id, recharge_amount: '20' }, zhao)).toEqual({
       statu: false,

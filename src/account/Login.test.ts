@@ -8,6 +8,7 @@ import {
   mountScreen,
   pressBack,
   reply,
+  sessionStore,
   setupScreenTests,
   stubPage,
   type MountedScreen,
@@ -38,8 +39,8 @@ function openLogin(
 
 const input = (login: MountedScreen, placeholder: string) =>
   login.element.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.value;
-const caption = (login: MountedScreen) => login.element.querySelector('.login__caption')?.textContent;
-const submitButton = (login: MountedScreen) => login.element.querySelector<HTMLButtonElement>('.login__submit');
+const caption = (login: MountedScreen) => login.element.querySelector('.submit-button__caption')?.textContent;
+const submitButton = (login: MountedScreen) => login.element.querySelector<HTMLButtonElement>('.submit-button');
 
 async function signIn(login: MountedScreen, phone: string, password: string): Promise<void> {
   await login.type(PHONE, phone);
@@ -95,7 +96,7 @@ describe('login screen', () => {
     ['an answer without data', { status: true, statusMessage: '' }, '获取参数失败'],
     ['success without a member record', apiOk(null), '获取参数失败'],
   ])('%s alerts "%s" and leaves store, password and fields as they were', async (_case, answer, message) => {
-    const shared = { [storageKeys.session]: JSON.stringify({ user_id: 1, user_phone: '13800000000' }) };
+    const shared = sessionStore({ user_id: 1, user_phone: '13800000000' });
     const login = await openLogin({
       http: { loginByPwd: answer },
       shared,
@@ -112,7 +113,7 @@ describe('login screen', () => {
 
   it('pre-fills phone and remembered password only while a session record exists', async () => {
     const credentials = { [storageKeys.password]: 'abc 123' };
-    const shared = { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: '13912345678' }) };
+    const shared = sessionStore({ user_id: 7, user_phone: '13912345678' });
     const kept = await openLogin({ shared, credentials });
     expect([input(kept, PHONE), input(kept, PASSWORD)]).toEqual(['13912345678', 'abc 123']);
 

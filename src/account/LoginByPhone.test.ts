@@ -28,7 +28,7 @@ async function openSmsLogin(http: Record<string, unknown> = {}): Promise<Mounted
   return mountScreen('login_by_phone', { platform: login.tp });
 }
 
-const caption = (sms: MountedScreen) => sms.element.querySelector('.account-caption')?.textContent;
+const caption = (sms: MountedScreen) => sms.element.querySelector('.submit-button__caption')?.textContent;
 
 describe('SMS login screen', () => {
   it('asks for a login code (sms_type 0) for the number as typed and shows the countdown', async () => {
@@ -50,7 +50,7 @@ describe('SMS login screen', () => {
     const sms = await openSmsLogin();
     await sms.type(PHONE, phone);
     await sms.type(CODE, code);
-    await sms.click('.account-submit');
+    await sms.click('.submit-button');
     await advance(1000);
     expect(sms.tp.dialogs.alerts).toEqual([message]);
     expect(sms.tp.http.requests).toEqual([]);
@@ -61,7 +61,7 @@ describe('SMS login screen', () => {
     expect(caption(sms)).toBe('登        录');
     await sms.type(PHONE, '13912345678');
     await sms.type(CODE, '123456');
-    await sms.click('.account-submit');
+    await sms.click('.submit-button');
     expect(caption(sms)).toBe('登录中...');
     expect(sms.tp.dialogs.masked).toBe(true);
     await advance(599);
@@ -86,11 +86,11 @@ describe('SMS login screen', () => {
     const sms = await openSmsLogin({ loginBySmsCode: answer });
     await sms.type(PHONE, '13912345678');
     await sms.type(CODE, '000000');
-    await sms.click('.account-submit');
+    await sms.click('.submit-button');
     await advance(11_000);
     expect(sms.tp.dialogs.alerts).toEqual([message]);
     expect(caption(sms)).toBe('登录');
-    expect(sms.element.querySelector<HTMLButtonElement>('.account-submit')?.disabled).toBe(false);
+    expect(sms.element.querySelector<HTMLButtonElement>('.submit-button')?.disabled).toBe(false);
     expect(sms.tp.storage.shared.snapshot()).toEqual({});
     expect(sms.tp.storage.credentials.snapshot()).toEqual({ [storageKeys.password]: 'old password' });
     expect(sms.opened()).toEqual(['login', 'login_by_phone']);

@@ -33,7 +33,7 @@ async function fill(reg: MountedScreen, password = 'secret'): Promise<void> {
 
 const submit = (reg: MountedScreen) =>
   reg.element.querySelector<HTMLButtonElement>('.reg__submit') as HTMLButtonElement;
-const caption = (reg: MountedScreen) => reg.element.querySelector('.account-caption')?.textContent;
+const caption = (reg: MountedScreen) => reg.element.querySelector('.submit-button__caption')?.textContent;
 
 describe('registration screen', () => {
   it('asks for a registration code (sms_type 1) with the number as typed', async () => {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
-import { advance, answerNext, flush, mountScreen, setupScreenTests, stubPage, type MountedScreen } from '../testing';
+import {
+  advance,
+  answerNext,
+  flush,
+  mountScreen,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+  type MountedScreen,
+} from '../testing';
 import { rightsLines, versionText } from './settings';
 
 setupScreenTests();
@@ -20,7 +29,7 @@ function openSettings(
       http: { getAPPVersion: versionAnswer({ copyRight: 'Copyright © 2026 Tankora&加油卡服务中心' }), ...options.http },
       app: options.appVersion === undefined ? undefined : { info: { ...appInfo, version: options.appVersion } },
       storage: {
-        shared: options.shared ?? { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: '13912345678' }) },
+        shared: options.shared ?? sessionStore({ user_id: 7, user_phone: '13912345678' }),
         credentials: { [storageKeys.password]: 'abc 123' },
       },
       pages: {

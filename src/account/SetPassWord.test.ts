@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
-import { advance, apiOk, apiRefused, mountScreen, reply, setupScreenTests, type MountedScreen } from '../testing';
+import {
+  advance,
+  apiOk,
+  apiRefused,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  type MountedScreen,
+} from '../testing';
 
 setupScreenTests();
 
 const record = { user_id: 7, user_phone: '13912345678', user_level: 3 };
-const session = { [storageKeys.session]: JSON.stringify(record) };
+const session = sessionStore(record);
 
 function openChange(http: Record<string, unknown> = {}): Promise<MountedScreen> {
   return mountScreen('UserCenter/setPassWord', {
@@ -20,8 +29,8 @@ async function fill(screen: MountedScreen, password: string, confirmation: strin
   await screen.type('短信验证码', code);
 }
 
-const caption = (screen: MountedScreen) => screen.element.querySelector('.account-caption')?.textContent;
-const save = (screen: MountedScreen) => screen.click('.account-submit');
+const caption = (screen: MountedScreen) => screen.element.querySelector('.submit-button__caption')?.textContent;
+const save = (screen: MountedScreen) => screen.click('.submit-button');
 
 describe('password change', () => {
   it.each([

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { storageKeys } from '../core/config';
 import {
   advance,
   answerNext,
@@ -9,6 +8,7 @@ import {
   flush,
   mountScreen,
   reply,
+  sessionStore,
   setupScreenTests,
   type MountedScreen,
   type TestPlatform,
@@ -16,7 +16,7 @@ import {
 
 setupScreenTests();
 
-const shared = { [storageKeys.session]: JSON.stringify({ user_id: 5, user_level: '4' }) };
+const shared = sessionStore({ user_id: 5, user_level: '4' });
 const home = {
   address_id: 5,
   address_name: '王小明',
@@ -161,7 +161,7 @@ describe('address form', () => {
     await fill(element, 'address_phone', '13600000003 ');
     await fill(element, 'address_city', '上海市 上海市 浦东新区');
     await fill(element, 'address_info', '张江路88号');
-    element.querySelector<HTMLElement>('.address-form__save')?.click();
+    element.querySelector<HTMLElement>('.submit-button')?.click();
     await flush();
     expect(list.tp.http.last('addAddress')?.params).toEqual({
       user_id: 5,
@@ -199,7 +199,7 @@ describe('address form', () => {
     const value = (name: string) => element.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value;
     expect([value('address_city'), value('address_info')]).toEqual(['上海市 上海市 浦东新区', '张江路88号']);
     await fill(element, 'address_info', '张江路99号');
-    element.querySelector<HTMLElement>('.address-form__save')?.click();
+    element.querySelector<HTMLElement>('.submit-button')?.click();
     await flush();
     expect(list.tp.http.last('editAddress')?.params).toMatchObject({ address_id: '5', address_info: '张江路99号' });
     expect(list.tp.dialogs.alerts).toEqual(['该收货地址不存在或已被删除']);
@@ -216,7 +216,7 @@ describe('address form', () => {
     const element = form(list.tp);
     await fill(element, 'address_name', '王小明');
     await fill(element, 'address_phone', '136000000031');
-    element.querySelector<HTMLElement>('.address-form__save')?.click();
+    element.querySelector<HTMLElement>('.submit-button')?.click();
     await flush();
     expect(list.tp.dialogs.alerts).toEqual(['电话号码格式不正确']);
     expect(list.tp.http.requests.map((r) => r.method)).toEqual(['getAddressByUserId']);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
-import { advance, answerNext, apiOk, apiRefused, mountScreen, reply, setupScreenTests, stubPage } from '../testing';
+import {
+  advance,
+  answerNext,
+  apiOk,
+  apiRefused,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+} from '../testing';
 
 setupScreenTests();
 
@@ -26,7 +35,7 @@ function open({
   return mountScreen('UserCenter/card_lose', {
     id: 'card_lose',
     platform: {
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7, user_level: '3' }) } },
+      storage: { shared: sessionStore({ user_id: 7, user_level: '3' }) },
       http: {
         getCardInfos: apiOk(cards),
         getCardLostPrice: apiOk(fee),

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
 import {
   advance,
   answerNext,
@@ -9,6 +8,7 @@ import {
   mountScreen,
   pressBack,
   reply,
+  sessionStore,
   setupScreenTests,
   type MountedScreen,
 } from '../testing';
@@ -33,7 +33,7 @@ function openMessage(
         getDefaultAddressByUserId: apiOk(options.address === undefined ? address : options.address),
         confirmStopCard: options.confirm ?? apiOk(null, '邮寄地址已确认'),
       },
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7 }) } },
+      storage: { shared: sessionStore({ user_id: 7 }) },
     },
   });
 }

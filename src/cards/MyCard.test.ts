@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
-import { advance, apiOk, flush, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
+import {
+  advance,
+  apiOk,
+  flush,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+  type MountedScreen,
+} from '../testing';
 
 setupScreenTests();
 
@@ -14,7 +23,7 @@ function openCards(answer: unknown): Promise<MountedScreen> {
     id: 'mycard',
     platform: {
       http: { getCardInfos: answer },
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7 }) } },
+      storage: { shared: sessionStore({ user_id: 7 }) },
       pages: { 'UserCenter/card_money_info': stubPage('recharge') },
     },
   });

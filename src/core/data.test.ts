@@ -6,12 +6,12 @@ import {
   apiRefused,
   flush,
   reply,
+  sessionStore,
   setupScreenTests,
   stubPage,
   useTestPlatform,
   type TestPlatform,
 } from '../testing';
-import { storageKeys } from './config';
 import { fuelgainAppData } from './data';
 import { fromHomeScreen } from './testing';
 import { userInfo } from './session';
@@ -25,7 +25,7 @@ async function settled(call: Promise<void>): Promise<void> {
 }
 
 const member = { user_id: 7, user_phone: '13912345678', user_level: '4' };
-const signedIn = { [storageKeys.session]: JSON.stringify(member) };
+const signedIn = sessionStore(member);
 
 describe('queries', () => {
   it('sends the member id as text and masks the card numbers it hands on', async () => {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flush, setupScreenTests, stubPage, type TestPlatform } from '../testing';
-import { storageKeys } from './config';
+import { flush, sessionStore, setupScreenTests, stubPage, type TestPlatform } from '../testing';
 import { fuelgainAppNav } from './nav';
 import { fromHomeScreen } from './testing';
 
 setupScreenTests();
 
-const signedIn = { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: '13912345678' }) };
+const signedIn = sessionStore({ user_id: 7, user_phone: '13912345678' });
 
 /** The home screen open and current, with a few pages to open from it. */
 const fromHome = (shared: Record<string, string> = signedIn): Promise<TestPlatform> =>

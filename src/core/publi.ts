@@ -49,6 +49,11 @@ export function getParam<T>(record: Readonly<Record<string, T>> | Absent, name: 
   return value === undefined || isEmpty(value) ? '' : value;
 }
 
+/** A text or number from a screen's extras as text; anything else as "". */
+export function extraText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 function toLocalDate(time: number | string | Absent): Date | null {
   if (time === undefined || time === null || time === '') return null;
   const ms = typeof time === 'number' ? Math.trunc(time) : parseInt(time, 10);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { storageKeys } from '../core/config';
 import { useScreen } from '../platform/screen';
 import {
   advance,
@@ -10,6 +9,7 @@ import {
   apiRefused,
   flush,
   mountScreen,
+  sessionStore,
   setupScreenTests,
   type MountedScreen,
 } from '../testing';
@@ -51,7 +51,7 @@ async function openForm(answer: unknown): Promise<MountedScreen> {
     address: 'UserCenter/home',
     platform: {
       http: { insertCompanyCard: answer },
-      storage: { shared: { [storageKeys.session]: JSON.stringify(MEMBER) } },
+      storage: { shared: sessionStore(MEMBER) },
     },
   });
   return mountScreen('ServiceCenter/companyCard', { id: '../ServiceCenter/companyCard', platform: opener.tp });
@@ -146,7 +146,7 @@ describe('company-card records', () => {
       id: 'companyCardList',
       platform: {
         http: { getCompanyCardBySubmit: () => apiOk(answer) },
-        storage: { shared: { [storageKeys.session]: JSON.stringify(MEMBER) } },
+        storage: { shared: sessionStore(MEMBER) },
       },
     });
     await flush();

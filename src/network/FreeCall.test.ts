@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
 import type { ContactsSetting } from '../platform/contactBook';
 import {
   advance,
@@ -8,6 +7,7 @@ import {
   mountScreen,
   pressBack,
   reply,
+  sessionStore,
   setupScreenTests,
   type MountedScreen,
 } from '../testing';
@@ -31,7 +31,7 @@ async function open(options: { contacts?: ContactsSetting; member?: object } = {
     id: 'pullrefresh_with_tab',
     platform: {
       contacts: options.contacts ?? BOOK,
-      storage: { shared: { [storageKeys.session]: JSON.stringify(options.member ?? VIP) } },
+      storage: { shared: sessionStore(options.member ?? VIP) },
       paths: { '/fuelgain/pay/call.json': reply.text(200, '{"status":true}') },
     },
   });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
 import { changeDateTimeFormat } from '../core/publi';
 import {
   advance,
-  asPage,
   answerNext,
   apiFailed,
   apiOk,
+  asPage,
   flush,
   mountScreen,
   reply,
+  sessionStore,
   setupScreenTests,
   useTestPlatform,
   type FakeRequest,
@@ -49,7 +49,7 @@ async function openFriends(member: object = VIP, handler: unknown = invited) {
     id: 'myfriends',
     platform: {
       http: { getInviterUserByUserId: handler },
-      storage: { shared: { [storageKeys.session]: JSON.stringify(member) } },
+      storage: { shared: sessionStore(member) },
       paths: { '/fuelgain/pay/call.json': reply.text(200, '{"status":true}') },
       // Loaded up front: the frame's own lazy load of its list would need real time.
       pages: { 'UserCenter/myfriendslist': asPage(MyFriendsList) },

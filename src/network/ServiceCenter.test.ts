@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
 import { settings } from '../core/config';
-import { answerNext, apiOk, asPage, flush, mountScreen, reply, setupScreenTests, type FakeRequest } from '../testing';
+import {
+  answerNext,
+  apiOk,
+  asPage,
+  flush,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  type FakeRequest,
+} from '../testing';
 import ServiceCenterList from './ServiceCenterList.vue';
 import { CALL_PLACED } from './phone';
 
@@ -18,7 +27,7 @@ const centres = Array.from({ length: 12 }, (_, i) => ({
 function platformFor(http: Record<string, unknown> = {}) {
   return {
     http,
-    storage: { shared: { [storageKeys.session]: JSON.stringify(VIP) } },
+    storage: { shared: sessionStore(VIP) },
     paths: { '/fuelgain/pay/call.json': reply.text(200, '{"status":true}') },
     pages: { 'ServiceCenter/serviceCenterList': asPage(ServiceCenterList) },
   };

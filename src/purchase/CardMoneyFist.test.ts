@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
-import { advance, answerNext, apiOk, mountScreen, setupScreenTests, stubPage } from '../testing';
+import { advance, answerNext, apiOk, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -24,7 +23,7 @@ function open({ cards = [] as unknown[], postage = 10 as number | string, addres
   return mountScreen('UserCenter/card_money_fist', {
     id: 'card_money_fist',
     platform: {
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 9, user_level: '4' }) } },
+      storage: { shared: sessionStore({ user_id: 9, user_level: '4' }) },
       http: {
         getMailPrice: apiOk(postage),
         getDefaultAddressByUserId: apiOk(address),

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
 import { failure } from '../platform/outcome';
-import { advance, answerNext, apiOk, mountScreen, setupScreenTests, stubPage } from '../testing';
+import { advance, answerNext, apiOk, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -36,7 +35,7 @@ function open({
   return mountScreen('UserCenter/card_money_info', {
     id: 'card_money_info',
     platform: {
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7, user_level: level }) } },
+      storage: { shared: sessionStore({ user_id: 7, user_level: level }) },
       http: { getSystemParam: apiOk(amounts), getCardInfos: apiOk(cards), getPayMethod: apiOk(methods) },
       paths: {
         '/fuelgain/pay/aliPay.json': { status: true, data: 'pay-data', code: 'TK1' },

@@ -7,6 +7,7 @@ import {
   flush,
   mountScreen,
   pressBack,
+  sessionStore,
   setupScreenTests,
   stubPage,
   useTestPlatform,
@@ -29,7 +30,7 @@ async function bankScreen(
   const tp = useTestPlatform({
     pages,
     http: { refreshUser },
-    storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 9, user_level: '4' }) } },
+    storage: { shared: sessionStore({ user_id: 9, user_level: '4' }) },
   });
   for (const id of open) {
     await tp.screens.create(`UserCenter/${id}`, id);

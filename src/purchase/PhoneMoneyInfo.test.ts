@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
-import { apiOk, mountScreen, setupScreenTests } from '../testing';
+import { apiOk, mountScreen, sessionStore, setupScreenTests } from '../testing';
 
 setupScreenTests();
 
@@ -10,7 +9,7 @@ function open(phone = '13600000003', methods: unknown = apiOk(METHODS)) {
   return mountScreen('UserCenter/phone_money_info', {
     id: 'phone_money_info',
     platform: {
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: phone }) } },
+      storage: { shared: sessionStore({ user_id: 7, user_phone: phone }) },
       http: { getPayMethod: methods },
     },
   });

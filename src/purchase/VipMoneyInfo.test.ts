@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { failure } from '../platform/outcome';
-import { advance, answerNext, apiOk, mountScreen, setupScreenTests, stubPage } from '../testing';
+import { advance, answerNext, apiOk, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -20,7 +20,7 @@ function open({ level = '4', payment = {}, address = ADDRESS as unknown } = {}) 
   return mountScreen('UserCenter/vip_money_info', {
     id: 'vip_money_info',
     platform: {
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 9, user_level: level }) } },
+      storage: { shared: sessionStore({ user_id: 9, user_level: level }) },
       http: { getCardTypes: apiOk(TYPES), getPayMethod: apiOk(METHODS), getDefaultAddressByUserId: apiOk(address) },
       paths: {
         '/fuelgain/pay/wxPay.json': { status: true, data: 'd', code: 'TK1' },

@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { storageKeys } from '../core/config';
-import { apiFailed, apiOk, flush, mountScreen, setupScreenTests, stubPage } from '../testing';
+import { apiFailed, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 import { pagedService } from './testing';
 
 setupScreenTests();
 
-const member = (fields: Record<string, unknown> = {}) => ({
-  [storageKeys.session]: JSON.stringify({ user_id: 8, user_level: '1', ...fields }),
-});
+const member = (fields: Record<string, unknown> = {}) => sessionStore({ user_id: 8, user_level: '1', ...fields });
 const at = new Date(2026, 0, 2, 0, 5).getTime();
 const recharge = (id: number, fields: Record<string, unknown> = {}) => ({
   recharge_id: id,

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { storageKeys } from '../core/config';
-import { advance, apiOk, flush, mountScreen, reply, setupScreenTests, type FakeRequest } from '../testing';
+import {
+  advance,
+  apiOk,
+  flush,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  type FakeRequest,
+} from '../testing';
 import { pagedService } from './testing';
 import { usePagedRecordList, type PagedRecordList, type PagedRecordListOptions } from './usePagedRecordList';
 
@@ -34,7 +42,7 @@ async function mountList(handler: unknown, options: Partial<PagedRecordListOptio
   const screen = await mountScreen(Harness, {
     platform: {
       http: { [options.method ?? OPTIONS.method]: handler },
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 42 }) } },
+      storage: { shared: sessionStore({ user_id: 42 }) },
     },
   });
   const sent = () => screen.tp.http.requests.map((r) => (r.params as { last_id?: unknown }).last_id);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
 import {
   advance,
   apiFailed,
   apiOk,
   flush,
   mountScreen,
+  sessionStore,
   setupScreenTests,
   stubPage,
   type MountedScreen,
@@ -43,7 +43,7 @@ function openHome(
         ...options.http,
       },
       storage: {
-        shared: { [storageKeys.session]: JSON.stringify({ user_id: 7, user_level: options.level ?? 3 }) },
+        shared: sessionStore({ user_id: 7, user_level: options.level ?? 3 }),
       },
       pages: Object.fromEntries(TARGETS.map((address) => [address, stubPage(address)])),
     },

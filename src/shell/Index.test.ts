@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { storageKeys } from '../core/config';
 import { useScreen } from '../platform/screen';
 import {
   advance,
@@ -11,6 +10,7 @@ import {
   mountScreen,
   pressBack,
   reply,
+  sessionStore,
   setupScreenTests,
   stubPage,
   type MountedScreen,
@@ -41,7 +41,7 @@ async function openShell(stopCards: unknown = apiOk([])): Promise<MountedScreen>
     show: false,
     platform: {
       http: { getNeedConfirmStopCard: stopCards },
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7, user_phone: '13912345678' }) } },
+      storage: { shared: sessionStore({ user_id: 7, user_phone: '13912345678' }) },
       pages: {
         'UserCenter/home': asPage(CountingHome),
         'UserCenter/mine': stubPage('mine'),

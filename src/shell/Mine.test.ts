@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
-import { storageKeys } from '../core/config';
-import { mountScreen, setupScreenTests, stubPage } from '../testing';
+import { mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -16,7 +15,7 @@ const openMine = () =>
   mountScreen('UserCenter/mine', {
     id: 'mine',
     platform: {
-      storage: { shared: { [storageKeys.session]: JSON.stringify({ user_id: 7 }) } },
+      storage: { shared: sessionStore({ user_id: 7 }) },
       pages: Object.fromEntries(ENTRIES.map(([, id]) => [`UserCenter/${id}`, stubPage(id)])),
     },
   });

@@ -15,6 +15,7 @@ import {
 import type { FrameInsets, PageExtras, PageRegistry } from '../platform/types';
 
 export * from './api';
+export * from './session';
 export { reply } from '../platform/testing';
 export type { FakeRequest, PendingDialog, TestPlatform, TestPlatformOptions } from '../platform/testing';
 

@@ -1,7 +1,7 @@
 // Fixtures of the wallet's component tests: a signed-in member and the screens the wallet opens.
 import { storageKeys } from '../core/config';
 import type { UserModel } from '../core/types';
-import { stubPage } from '../testing';
+import { sessionStore, stubPage } from '../testing';
 
 export const MEMBER: UserModel = {
   user_id: 42,
@@ -14,7 +14,7 @@ export const MEMBER: UserModel = {
 };
 
 /** The page-shared store holding this member's session record. */
-export const signedIn = (member: UserModel = MEMBER) => ({ [storageKeys.session]: JSON.stringify(member) });
+export const signedIn = (member: UserModel = MEMBER) => sessionStore(member);
 
 /** The stored session record. */
 export const storedMember = (snapshot: Record<string, string>): UserModel =>
