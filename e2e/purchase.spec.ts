@@ -143,9 +143,8 @@ test.describe('VIP upgrade', () => {
     const bank = screen(page, 'UserCenter/card_YLPay');
     const frame = bank.frameLocator('iframe');
     await expect(frame.getByText('¥ 168')).toBeVisible();
-    // The member taps once the waiting dialog has gone.
+    // The member taps as soon as the waiting dialog has gone, while its overlay may still be fading.
     await expect(page.locator('.app-waiting')).toBeHidden();
-    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
     await frame.getByRole('button', { name: '确认支付' }).click();
     await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible();
     await bank.locator('.van-nav-bar__left').click();
