@@ -104,6 +104,14 @@ describe('company cards', () => {
     expect(after[0]).toMatchObject({ ...form, record_time: s.now() });
   });
 
+  it.each(['(+86)13912345678', '+8613912345678', '8613912345678', '02158881234', '5888123'])(
+    'takes the contact phone %s that the client lets through',
+    async (contact_phone) => {
+      const body = await ask('insertCompanyCard', { user_id: centre.id, ...form, contact_phone }, centre);
+      expect(body.data).toMatchObject({ statu: true });
+    },
+  );
+
   it('lists the seeded applications of the VIP, newest first', async () => {
     const rows = (await ask('getCompanyCardBySubmit', { user_id: vip.id }, vip)).data.data as { record_time: number }[];
     expect(rows).toHaveLength(2);

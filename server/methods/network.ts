@@ -64,7 +64,8 @@ export const networkMethods: MethodTable = {
       const uscc = p.required('uscc', '社会信用代码不能为空', { max: 30 });
       const linkman = p.required('linkman', '联系人不能为空', { max: 50 });
       const phone = p.required('contact_phone', '联系电话不能为空', { max: 20 });
-      if (!/^\+?[0-9()-]{7,20}$/.test(phone)) refuse('电话号码格式不正确');
+      // Every form the client's phone check lets through, "(+86)" included.
+      if (!/^(?:\+|\(\+86\))?[0-9()-]{7,20}$/.test(phone)) refuse('电话号码格式不正确');
       sql(
         ctx.db,
         `INSERT INTO company_cards (user_id, company_name, uscc, linkman, contact_phone, record_time)
