@@ -52,6 +52,15 @@ test.describe('an optional update on Android', () => {
 
   test('confirm, download with progress, hand to the installer, quit', async ({ page, service }) => {
     await service.setVersionOffer('1.6.0', 0);
+    // Every text the waiting dialog shows, in order: the download's steps pass too fast to catch on screen.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { waitingTexts: string[] }).waitingTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.app-waiting .van-toast__text')?.textContent ?? null;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto(service.url + '/');
     await startApp(page);
     const offer = dialog(page, '版本已更新，是否立即更新吗？');
@@ -61,8 +70,22 @@ test.describe('an optional update on Android', () => {
     await expect(buttons.first()).toHaveText('确定');
     await buttons.first().click();
     await expect(page.getByText('正在连接服务器，请稍等...')).toBeVisible();
-    await expect.poll(async () => (await deviceLog(page)).map((e) => `${e.facility}.${e.action}`)).toContain('app.quit');
+    await expect
+      .poll(async () => (await deviceLog(page)).map((e) => `${e.facility}.${e.action}`))
+      .toContain('app.quit');
+    const texts = await page.evaluate(() => (window as unknown as { waitingTexts: string[] }).waitingTexts);
+    expect(texts.slice(texts.indexOf('正在连接服务器，请稍等...'))).toEqual(
+      expect.arrayContaining([
+        '正在连接服务器，请稍等...',
+        '下载更新文件包准备中，请稍等...',
+        '下载中,100%...',
+        '下载完成，准备安装...',
+      ]),
+    );
+    expect(texts.indexOf('下载中,100%...')).toBeLessThan(texts.indexOf('下载完成，准备安装...'));
     const log = await deviceLog(page);
+    const download = log.find((e) => e.facility === 'app' && e.action === 'downloaded');
+    expect(download?.detail).toMatchObject({ url: `${service.url}/sandbox/update/tankora-1.6.0.apk` });
     const install = log.find((e) => e.facility === 'app' && e.action === 'install');
     expect(install?.detail).toMatchObject({ size: expect.any(Number) });
     expect(log.findIndex((e) => e.action === 'install')).toBeLessThan(log.findIndex((e) => e.action === 'quit'));

@@ -31,6 +31,7 @@ const form = (who: Who, overrides: Record<string, unknown> = {}) => ({
 interface Row {
   address_id: number;
   address_name: string;
+  address_phone: string;
   address_url: string;
   isDefault: number;
 }
@@ -104,6 +105,14 @@ describe('addresses', () => {
     const count = (await list(fresh)).length;
     expect((await call('addAddress', form(fresh, overrides), fresh)).data).toMatchObject({ statu: false, msg });
     expect(await list(fresh)).toHaveLength(count);
+  });
+
+  it('takes a phone of 11 characters of any kind', async () => {
+    const phone = '☎'.repeat(10) + '😀';
+    expect((await call('addAddress', form(fresh, { address_phone: phone }), fresh)).data.statu).toBe(true);
+    expect((await list(fresh)).map((r) => r.address_phone)).toContain(phone);
+    const twelve = await call('addAddress', form(fresh, { address_phone: '😀'.repeat(12) }), fresh);
+    expect(twelve.data).toMatchObject({ statu: false, msg: '参数address_phone过长' });
   });
 
   it('without a session nothing is listed', async () => {

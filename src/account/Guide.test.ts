@@ -100,3 +100,25 @@ describe('launch screen', () => {
     expect(guide.opened()).toContain('guide');
   });
 });
+
+describe('taps on the start button', () => {
+  it('a second tap while the check runs starts no second check', async () => {
+    const guide = await openGuide();
+    await guide.click('立即体验');
+    await guide.click('立即体验');
+    await advance(700);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
+    expect(guide.opened()).toEqual(['login']);
+  });
+
+  it('after an update that did not go ahead, the next tap checks again', async () => {
+    const guide = await openGuide({ answer: version({ version: '1.6.0', update: 1, AndroidUrl: 'ftp://x/t.apk' }) });
+    await start(guide, '立即体验');
+    await advance(900);
+    expect(guide.tp.dialogs.alerts).toEqual(['更新包地址无效']);
+    await answerNext(0);
+    await start(guide, '立即体验');
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(2);
+    expect(guide.opened()).toEqual(['guide']);
+  });
+});

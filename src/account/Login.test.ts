@@ -121,6 +121,19 @@ describe('login screen', () => {
     expect([input(fresh, PHONE), input(fresh, PASSWORD)]).toEqual(['', '']);
   });
 
+  it('pre-fills a phone that the server sent as a number', async () => {
+    const login = await openLogin({ shared: sessionStore({ user_id: 7, user_phone: 13912345678 }) });
+    expect(input(login, PHONE)).toBe('13912345678');
+  });
+
+  it('sends one request however often the form is submitted while a login is at work', async () => {
+    const login = await openLogin({ http: { loginByPwd: apiOk(member) } });
+    await signIn(login, '13912345678', 'abc123');
+    login.element.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await advance(1000);
+    expect(login.tp.http.requests).toHaveLength(1);
+  });
+
   it('the back key asks before ending the app', async () => {
     const login = await openLogin();
     await pressBack();

@@ -55,6 +55,9 @@ describe('download progress text', () => {
     [{ state: 'connected' as const }, '链接到服务器...'],
     [{ state: 'receiving' as const, downloadedSize: 512, totalSize: 1024 }, '下载中,50%...'],
     [{ state: 'receiving' as const, downloadedSize: 427, totalSize: 1000 }, '下载中,42%...'],
+    [{ state: 'receiving' as const, downloadedSize: 57, totalSize: 100 }, '下载中,57%...'], // not 56.99999999999999
+    [{ state: 'receiving' as const, downloadedSize: 29, totalSize: 100 }, '下载中,29%...'],
+    [{ state: 'receiving' as const, downloadedSize: 1000, totalSize: 1000 }, '下载中,100%...'],
     [{ state: 'receiving' as const, downloadedSize: 300, totalSize: 0 }, '下载中,%...'],
     [{ state: 'completed' as const, file: 'tankora.apk' }, '下载完成，准备安装...'],
   ])('%j -> %s', (state, text) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DownloadState } from '../platform/types';
 import { advance, flush, reply, setupScreenTests, useTestPlatform } from '../testing';
 import type { VersionCheckResult } from '../core/types';
@@ -139,6 +139,15 @@ describe('updateAppVer', () => {
     updateAppVer(offer);
     await advance(900 + 800 + 500);
     expect(tp.app.installs).toHaveLength(1);
+    expect(tp.app.quits).toBe(0);
+    expect(tp.dialogs.alerts).toEqual(['安装更新失败，请稍后再试']);
+  });
+
+  it('stays in the app when the installer itself fails', async () => {
+    const tp = useTestPlatform();
+    vi.spyOn(tp.app, 'install').mockRejectedValue(new Error('installer crashed'));
+    updateAppVer(offer);
+    await advance(900 + 800 + 500);
     expect(tp.app.quits).toBe(0);
     expect(tp.dialogs.alerts).toEqual(['安装更新失败，请稍后再试']);
   });

@@ -70,7 +70,8 @@ export function downloadText(state: DownloadState): string | null {
     case 'connected':
       return '链接到服务器...';
     case 'receiving': {
-      const percent = state.totalSize > 0 ? String(Math.trunc((state.downloadedSize / state.totalSize) * 100)) : '';
+      // Multiplied before dividing: 57 / 100 * 100 is 56.99999999999999 in doubles, and would show 56.
+      const percent = state.totalSize > 0 ? String(Math.trunc((state.downloadedSize * 100) / state.totalSize)) : '';
       return `下载中,${percent}%...`;
     }
     case 'completed':
@@ -157,10 +158,14 @@ function download(url: string, waiting: { setText(text: string): void }): void {
 function install(file: string): void {
   platform.dialogs.closeWaiting();
   // Quit only once the installer has the package: quitting first could lose the hand-over.
-  void platform.app.install(file).then((outcome) => {
-    if (outcome.ok) quitApp();
-    else fuelgainAppMsg.alert(INSTALL_FAILED_TEXT);
-  });
+  void platform.app.install(file).then(
+    (outcome) => {
+      if (outcome.ok) quitApp();
+      else fuelgainAppMsg.alert(INSTALL_FAILED_TEXT);
+    },
+    // A broken installer is a refusal too: the member hears of it and the app stays open.
+    () => fuelgainAppMsg.alert(INSTALL_FAILED_TEXT),
+  );
 }
 
 /** The app's properties. */

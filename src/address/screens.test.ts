@@ -82,7 +82,7 @@ describe('address list', () => {
       {
         add: false,
         message: null,
-        entries: ['王小明 13600000003 默认 上海市 上海市 浦东新区 张江路88号'],
+        entries: ['王小明 默认 13600000003 上海市 上海市 浦东新区 张江路88号'],
         listShown: true,
       },
     ],

@@ -28,6 +28,15 @@ describe('fuelgainAppAjax', () => {
     expect(results).toEqual([answer]);
   });
 
+  it('answers a body that cannot be written as JSON with the network failure, once, without sending', async () => {
+    const tp = useTestPlatform();
+    const results: ApiResult[] = [];
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 10n } }, (r) => results.push(r));
+    await flush();
+    expect(results).toEqual([{ status: false, statusMessage: '网络请求失败，稍后再试' }]);
+    expect(tp.http.requests).toEqual([]);
+  });
+
   it('times out after 10 s with exactly one callback and no resend', async () => {
     const tp = useTestPlatform({ http: { getSymtemNotice: reply.timeout() } });
     const callback = vi.fn();

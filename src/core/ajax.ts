@@ -34,8 +34,14 @@ export async function send<T>(
   body: ApiRequest | FlatRecord,
   options: AjaxOptions = {},
 ): Promise<ApiResult<T>> {
+  let text: string;
+  try {
+    text = requestBody(body);
+  } catch {
+    return failure(NETWORK_FAILURE_TEXT); // a value JSON cannot write (a cycle, a BigInt) is never sent
+  }
   const response = await platform.http
-    .post(url, requestBody(body), {
+    .post(url, text, {
       headers: { 'Content-Type': 'application/json' },
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     })

@@ -35,7 +35,9 @@ export const storageKeys = Object.freeze({
   firstTime: 'FirstTimeFlag',
 });
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// The URL parser has already normalised IPv4 hosts ("127.1" reads as "127.0.0.1").
+const isLoopback = (hostname: string): boolean =>
+  hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 
 /**
  * Passwords travel in request bodies, so a production build must not talk plain HTTP to anything
@@ -53,7 +55,7 @@ export function checkHostUrl(hosturl: string, production: boolean): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`VITE_HOSTURL "${hosturl}" must use http or https`);
   }
-  if (production && url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+  if (production && url.protocol === 'http:' && !isLoopback(url.hostname)) {
     throw new Error(`VITE_HOSTURL "${hosturl}" uses plain HTTP; production builds need https`);
   }
   return base;

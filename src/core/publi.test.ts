@@ -97,6 +97,8 @@ describe('isEmpty and getParam', () => {
     expect(publi.getParam(picked, 'code')).toBe('0');
     expect(publi.getParam(picked, 'street')).toBe('');
     expect(publi.getParam(undefined, 'province')).toBe('');
+    expect(publi.getParam(picked, 'constructor')).toBe('');
+    expect(publi.getParam(picked, 'toString')).toBe('');
   });
 });
 

@@ -45,8 +45,10 @@ export function isintNum(value: unknown): boolean {
 
 /** The member's value, or "" when it is absent or empty by `isEmpty`. */
 export function getParam<T>(record: Readonly<Record<string, T>> | Absent, name: string): T | '' {
-  const value = record?.[name];
-  return value === undefined || isEmpty(value) ? '' : value;
+  // Only the record's own members: "constructor" or "toString" are not values it holds.
+  if (record === null || record === undefined || !Object.prototype.hasOwnProperty.call(record, name)) return '';
+  const value = record[name];
+  return isEmpty(value) ? '' : value;
 }
 
 /** A text or number from a screen's extras as text; anything else as "". */

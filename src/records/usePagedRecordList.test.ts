@@ -68,6 +68,15 @@ describe('the paging cycle', () => {
       false,
     ],
     ['a failed refresh keeps rows and last id', 13, [2], ['refresh', 'wait', 'more'], [0, 0, 104], 13, false],
+    [
+      'a failed refresh after the end clears the end mark',
+      13,
+      [4, 5],
+      ['more', 'more', 'refresh', 'wait', 'more', 'wait'],
+      [0, 104, 101, 0, 101],
+      13,
+      false,
+    ],
   ])('%s', async (_, count, fail, steps, lastIds, rows, finished) => {
     const { list, sent, shown } = await mountList(service(records(count), fail));
     for (const step of steps) {

@@ -185,10 +185,11 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
     const gen = ++generation;
     refreshing.value = true;
     failed.value = false;
+    // Cleared now, not on the answer: a failed refresh must not leave the pull-up at its end.
+    endMark = false;
     if (options.emptiesAtOnce || !paged) {
       rows.value = [];
       lastId = 0;
-      endMark = false;
     }
     fuelgainAppAjax.GetDataByPost(request(0), (result) => {
       if (gen !== generation) return; // a newer refresh ends the pull-down
