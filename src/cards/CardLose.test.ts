@@ -79,6 +79,11 @@ describe('card_lose', () => {
     expect(s.opened()).toEqual(['card_lose']);
   });
 
+  it('a card without a number still reads its type name', async () => {
+    const s = await open({ cards: [{ card_id: 13, card_type_name: '中石化加油卡', card_type_discount: 0.95 }] });
+    expect(s.element.querySelector('.choice-grid__tile')?.textContent?.trim()).toBe('中石化加油卡（）');
+  });
+
   it('a member without cards is told so, and again on confirming', async () => {
     const s = await open({ cards: [] });
     expect(s.text()).toContain('您暂无油卡,无法申请油卡更换');

@@ -19,7 +19,12 @@ const METHODS = [
   { pay_method_id: 2, pay_method_name: '微信支付', pay_discount: 1 },
 ];
 
-function open({ cards = [] as unknown[], postage = 10 as number | string, address = null as unknown } = {}) {
+function open({
+  cards = [] as unknown[],
+  postage = 10 as number | string,
+  address = null as unknown,
+  amounts = '300,500',
+} = {}) {
   return mountScreen('UserCenter/card_money_fist', {
     id: 'card_money_fist',
     platform: {
@@ -30,7 +35,7 @@ function open({ cards = [] as unknown[], postage = 10 as number | string, addres
         getCardTypes: apiOk(TYPES),
         getCardInfos: apiOk(cards),
         getPayMethod: apiOk(METHODS),
-        getSystemParam: apiOk('300,500'),
+        getSystemParam: apiOk(amounts),
       },
       paths: { '/fuelgain/pay/aliPay.json': { status: true, data: 'd', code: 'TK1' } },
       pages: { 'UserCenter/success': stubPage('success'), 'UserCenter/fail': stubPage('fail') },
@@ -101,6 +106,11 @@ describe('card_money_fist', () => {
     expect(s.tp.dialogs.next('confirm').message).toBe(
       '本次油卡充值金额300元,实际支付金额289元(含邮寄费：10元)，您确定要使用微信支付吗',
     );
+  });
+
+  it('a priced tile shows the whole yuan it was priced on', async () => {
+    const s = await open({ amounts: '300.5,500' });
+    expect(amountTiles(s)?.[0].textContent?.trim()).toBe('300 元售价 295');
   });
 
   it('without a postage the heading keeps 0.00 and every price computation asks again', async () => {

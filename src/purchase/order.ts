@@ -14,9 +14,12 @@ export function amountsOf(value: string | null | undefined): string[] {
 /** Amount × rate, unrounded, as the shortest text of the double. */
 export const rechargePrice = (amount: string, rate: number | string): string => priceOf(amount, rate);
 
+/** The whole yuan of an amount, as the first recharge prices and shows it. */
+export const wholeYuan = (amount: string): number => Math.trunc(Number(amount));
+
 /** The first recharge: whole yuan of the amount × rate, plus the whole yuan of the postage. */
 export function firstRechargePrice(amount: string, rate: number | string, postage: number | string): string {
-  const whole = Math.trunc(Number(amount));
+  const whole = wholeYuan(amount);
   const mail = Math.trunc(Number(postage));
   return priceText(whole * Number(rate) + (Number.isFinite(mail) ? mail : 0));
 }
