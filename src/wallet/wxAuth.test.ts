@@ -59,6 +59,22 @@ describe('authwxLogin', () => {
 });
 
 describe('authGetType', () => {
+  it('keeps the "weixin" service it found, so the sign-in after it lists the services no more', async () => {
+    const tp = useTestPlatform({ mount: false });
+    tp.oauth.config.services = [{ id: 'weixin', authorized: true }];
+    const auth = createWxAuth();
+    const infos: OAuthUserInfo[] = [];
+    auth.authGetType('weixin', () =>
+      auth.authwxLogin(
+        (info) => infos.push(info),
+        () => undefined,
+      ),
+    );
+    await flush();
+    expect(infos.map((info) => info.openid)).toEqual(['o-test-openid']);
+    expect(tp.oauth.calls).toEqual(['services', 'weixin.getUserInfo']);
+  });
+
   it('finds the service by id, else hands back the one already held', async () => {
     const { tp, auth } = await login([{ id: 'qq' }, { id: 'weixin', authorized: true }]);
     const found: (OAuthService | undefined)[] = [];

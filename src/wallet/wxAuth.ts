@@ -28,14 +28,19 @@ export function createWxAuth(): WxAuth {
 
   function findService(id: string): Promise<OAuthService | undefined> {
     return platform.oauth.services().then(
-      (listed) => (listed.ok ? listed.value.find((service) => service.id === id) : undefined) ?? held,
+      (listed) => {
+        const found = listed.ok ? listed.value.find((service) => service.id === id) : undefined;
+        // Kept once found, so the sign-in that follows a lookup does not list the services again.
+        if (found && id === WEIXIN) held = found;
+        return found ?? held;
+      },
       () => held,
     );
   }
 
   async function userInfo(): Promise<{ info: OAuthUserInfo } | WxAuthFailure> {
     const fail = (statusMessage: string): WxAuthFailure => ({ status: false, statusMessage });
-    if (!held) held = await findService(WEIXIN);
+    if (!held) await findService(WEIXIN);
     const service = held;
     if (!service) return fail(NO_SERVICE_TEXT);
     if (!service.authorized) {
