@@ -226,6 +226,54 @@ describe('settlement and cancellation', () => {
   });
 });
 
+describe('orders open while their card is replaced', () => {
+  const replacement = (userId: number, cardId: number) => ({
+    objtype: 2,
+    user_id: userId,
+    recharge_amount: 10,
+    pay_method_id: '1',
+    pay_type: 3,
+    card_id: String(cardId),
+    recharge_discount: 1,
+    original_price: 10,
+    address: '收货人：王小明,收货电话：1,收货地址：a b c d',
+  });
+  const inUse = (userId: number) =>
+    sqlValue<number>(server.db, 'SELECT COUNT(*) FROM cards WHERE user_id = ? AND card_statu = 0', userId);
+
+  it('a second paid replacement of the same card issues no third card and refunds its fee to the wallet', async () => {
+    const vip = await asVip();
+    const first = await post('/fuelgain/pay/aliPay.json', replacement(vip.user.user_id, vip.petrochina), vip.cookie);
+    const second = await post('/fuelgain/pay/aliPay.json', replacement(vip.user.user_id, vip.petrochina), vip.cookie);
+    const before = balance(vip.user.user_id);
+    expect((await post('/sandbox/pay/settle.json', { channel: 'alipay', data: first.body.data })).body.status).toBe(
+      true,
+    );
+    expect((await post('/sandbox/pay/settle.json', { channel: 'alipay', data: second.body.data })).body.status).toBe(
+      true,
+    );
+    expect(inUse(vip.user.user_id)).toBe(2);
+    expect(sqlValue(server.db, 'SELECT COUNT(*) FROM cards WHERE replaced_by IS NOT NULL')).toBe(1);
+    expect(balance(vip.user.user_id)).toBe(before + 1000);
+  });
+
+  it('a recharge paid after its card was replaced goes onto the new card', async () => {
+    const vip = await asVip();
+    const open = await post(
+      '/fuelgain/pay/aliPay.json',
+      recharge(vip.user.user_id, vip.petrochina, '1', '93', '100', '0.93'),
+      vip.cookie,
+    );
+    const lost = await post('/fuelgain/pay/aliPay.json', replacement(vip.user.user_id, vip.petrochina), vip.cookie);
+    await post('/sandbox/pay/settle.json', { channel: 'alipay', data: lost.body.data });
+    const fresh = sqlValue<number>(server.db, 'SELECT replaced_by FROM cards WHERE card_id = ?', vip.petrochina)!;
+    expect((await post('/sandbox/pay/settle.json', { channel: 'alipay', data: open.body.data })).body.status).toBe(
+      true,
+    );
+    expect(orderRow(open.body.code)).toMatchObject({ recharge_statu: 1, card_id: fresh });
+  });
+});
+
 describe('wallet payments', () => {
   it('never overdraw when two payments race for the same balance', async () => {
     const vip = await asVip();

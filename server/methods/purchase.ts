@@ -320,6 +320,21 @@ export function issueCard(db: Db, userId: number, cardTypeId: number, at: number
   }
 }
 
+/** The card in use that a card stands for now: itself, the card that replaced it, or null when stopped. */
+function cardInUse(db: Db, cardId: number): number | null {
+  let id: number | null = cardId;
+  for (let hops = 0; id !== null && hops < 32; hops++) {
+    const row: { card_statu: number; replaced_by: number | null } | undefined = sql<{
+      card_statu: number;
+      replaced_by: number | null;
+    }>(db, 'SELECT card_statu, replaced_by FROM cards WHERE card_id = ?').get(id);
+    if (!row) return null;
+    if (row.card_statu === 0) return id;
+    id = row.replaced_by;
+  }
+  return null;
+}
+
 /** Stops the old card and binds a new one of its type in its place; returns the new card. */
 export function replaceCard(db: Db, userId: number, cardId: number, at: number): number {
   const type = sqlValue<number>(db, 'SELECT card_type_id FROM cards WHERE card_id = ?', cardId)!;
@@ -391,10 +406,37 @@ function fulfil(db: Db, order: StoredOrder, at: number): void {
     }
     return;
   }
+  // Two orders can be open for one card; by the time this one is paid the card may have been replaced.
+  const inUse = order.card_id === null ? null : cardInUse(db, order.card_id);
   if (order.objtype === OBJ_REPLACEMENT) {
+    if (inUse !== order.card_id) {
+      // Already replaced (or stopped): no third card; the fee goes back to the member's wallet.
+      postEntry(db, {
+        user_id: member.user_id,
+        amount: order.recharge_amount,
+        kind: 'refund',
+        order_id: order.recharge_id,
+        at,
+      });
+      return;
+    }
     const card = replaceCard(db, member.user_id, order.card_id!, at);
     sql(db, 'UPDATE orders SET issued_card_id = ? WHERE recharge_id = ?').run(card, order.recharge_id);
     return;
+  }
+  if (order.card_id !== null && inUse !== order.card_id) {
+    if (inUse === null) {
+      postEntry(db, {
+        user_id: member.user_id,
+        amount: order.recharge_amount,
+        kind: 'refund',
+        order_id: order.recharge_id,
+        at,
+      });
+      return;
+    }
+    // The money goes onto the card that took the old one's place.
+    sql(db, 'UPDATE orders SET card_id = ? WHERE recharge_id = ?').run(inUse, order.recharge_id);
   }
   if (order.card_id === null) {
     const card = issueCard(db, member.user_id, order.card_type_id ?? firstCardType(db).card_type_id, at);
