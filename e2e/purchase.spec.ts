@@ -1,42 +1,21 @@
-import { test, expect, screen, dialog, signIn, type Service } from './fixtures';
+import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const vip = { phone: '13600000003', password: 'tankora-vip' };
 // Registered, no card, never recharged.
 const fresh = { phone: '13500000005', password: 'tankora-new' };
 
-/** Calls a method as the member, in a session of its own (as a second device would). */
-async function asMember(service: Service, member: typeof vip, method: string, params: Record<string, unknown> = {}) {
-  const post = (body: unknown, cookie?: string) =>
-    fetch(service.url + '/fuelgain/api/webApi.json', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) },
-      body: JSON.stringify(body),
-    });
-  const login = await post({
-    method: 'loginByPwd',
-    params: { user_phone: member.phone, user_password: member.password },
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
-  const answer = await post({ method, params: { user_id, ...params } }, cookie);
-  return ((await answer.json()) as { data: { data: unknown } }).data.data;
-}
+/** Calls a method as the member from a second session; `params` go beside its `user_id`. */
+const asMember = (service: Service, member: typeof vip, method: string, params: Record<string, unknown> = {}) =>
+  callAs(service, member, method, (user_id) => ({ user_id, ...params }));
 
 type Order = { pay_type: number; recharge_statu: number; recharge_amount: number; original_price: number };
 const newestOrder = async (service: Service, member: typeof vip) =>
   ((await asMember(service, member, 'userRechargeHistoryPullUp', { trade_type: 0, pageSize: 1 })) as Order[])[0];
 
-/** Signs in and reads the notice the home screen greets the member with. */
-async function enter(page: Page, service: Service, member: typeof vip) {
-  await signIn(page, service.url, member.phone, member.password);
-  const notice = dialog(page, '尊敬的会员');
-  // The notice comes with the home screen's own request; it may also come later or not at all.
-  await notice.waitFor({ timeout: 3000 }).then(
-    () => notice.getByRole('button', { name: '确定' }).click(),
-    () => undefined,
-  );
-}
+/** Signs in; the fixture already answers the home screen's notice. */
+const enter = (page: Page, service: Service, member: typeof vip) =>
+  signIn(page, service.url, member.phone, member.password);
 
 async function confirm(page: Page, text: string | RegExp) {
   const box = dialog(page, text);

@@ -1,4 +1,4 @@
-import { test, expect, screen, dialog, signIn, type Service } from './fixtures';
+import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const vip = { phone: '13600000003', password: 'tankora-vip' };
@@ -24,11 +24,8 @@ async function session(service: Service, member: typeof vip) {
 }
 
 /** Calls a method as the member, in a session of its own. */
-async function asMember(service: Service, member: typeof vip, method: string) {
-  const { cookie, user_id } = await session(service, member);
-  const answer = await post(service, '/fuelgain/api/webApi.json', { method, params: { user_id } }, cookie);
-  return ((await answer.json()) as { data: { data: Record<string, unknown> } }).data.data;
-}
+const asMember = async (service: Service, member: typeof vip, method: string) =>
+  (await callAs(service, member, method)) as Record<string, unknown>;
 
 async function openWallet(page: Page) {
   await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
