@@ -8,7 +8,7 @@ import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import type { ApiResult, UserModel } from '../core/types';
-import type { PagedRecordList } from '../records/usePagedRecordList';
+import type { PagedRecordList } from '../ui/usePagedRecordList';
 
 export type InvitedMember = {
   user_id: string | number;

@@ -1,7 +1,7 @@
 // What each record list asks the server for and how it pages.
 
 import { fuelgainAppMsg } from '../core/msg';
-import type { PagedRecordListOptions } from './usePagedRecordList';
+import type { PagedRecordListOptions } from '../ui/usePagedRecordList';
 
 const RECHARGES = { method: 'userRechargeOilOrPhone', key: 'recharge_id' } as const;
 const REBATES = { method: 'userRebateHistoryPullUp', key: 'record_id' } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { apiFailed, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
-import { pagedService } from './testing';
+import { pagedService } from '../testing/paged';
 
 setupScreenTests();
 
