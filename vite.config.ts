@@ -4,6 +4,33 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import pxtorem from 'postcss-pxtorem';
+
+// Sizes follow the member's text size: every length of ours and Vant's becomes rem (16 px at the
+// default size). Hairlines stay px, and so do the spacings, which need not grow with the text.
+// The sandbox's device frame and panel are desktop tooling in real pixels.
+const textScaled = pxtorem({
+  rootValue: 16,
+  propList: [
+    '*',
+    '!margin*',
+    '!padding*',
+    '!gap',
+    '!row-gap',
+    '!column-gap',
+    '!border',
+    '!border-width',
+    '!border-*-width',
+    '!box-shadow',
+    '!top',
+    '!right',
+    '!bottom',
+    '!left',
+    '!inset',
+  ],
+  minPixelValue: 2,
+  exclude: (file: string) => /[\\/]src[\\/]platform[\\/]sandbox[\\/](DeviceFrame|DevicePanel)\.vue/.test(file),
+});
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 export default defineConfig(({ mode }) => ({
@@ -20,6 +47,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   ],
+  css: { postcss: { plugins: [textScaled] } },
   define: {
     __SANDBOX__: JSON.stringify(mode === 'sandbox' || mode === 'test'),
     // Every component is written with <script setup>: Vue's Options API support is dead weight.

@@ -21,7 +21,10 @@ async function codeFor(service: Service, phone: string): Promise<string> {
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: label });
 
-test('a new member registers with the code from the SMS inbox and lands in the tab shell', async ({ page, service }) => {
+test('a new member registers with the code from the SMS inbox and lands in the tab shell', async ({
+  page,
+  service,
+}) => {
   const login = await toLogin(page, service);
   await login.getByRole('button', { name: '注册账号' }).click();
   const reg = screen(page, 'reg');
@@ -102,7 +105,10 @@ test('a member changes the password, signs out and signs in with the new one', a
   await dismissNotice(page);
 });
 
-test('signing out with five screens open leaves only the login screen, with empty fields', async ({ page, service }) => {
+test('signing out with five screens open leaves only the login screen, with empty fields', async ({
+  page,
+  service,
+}) => {
   await signIn(page, service.url, vip.phone, vip.password);
   await tab(page, '我的').click();
   await tab(page, '设置').click();

@@ -23,3 +23,8 @@ declare module '*.vue' {
 
 /** True in sandbox and test builds. */
 declare const __SANDBOX__: boolean;
+
+declare module 'postcss-pxtorem' {
+  import type { Plugin } from 'postcss';
+  export default function pxtorem(options?: Record<string, unknown>): Plugin;
+}

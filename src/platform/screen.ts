@@ -14,6 +14,8 @@ export interface ScreenContext {
   onEvent(name: string, handler: (detail: unknown) => void): () => void;
   /** Replace this screen's back action; null restores the default (close). */
   setBackAction(handler: BackAction | null): void;
+  /** Let a swipe to the right from the screen's left edge act as the back key. */
+  setSwipeBack(enabled: boolean): void;
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');

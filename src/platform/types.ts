@@ -97,6 +97,10 @@ export interface ScreenHost {
   resolve(fromAddress: string | undefined, id: string): string | null;
   /** Embed a browser view of an outside http(s) address in a screen; null for another scheme or an unknown screen. Closes with the screen. */
   openWebView(id: string, url: string, options?: WebViewOptions): WebView | null;
+  /** Move a child screen within its frame (a frame whose bar changed height). */
+  setInsets(id: string, insets: FrameInsets): void;
+  /** Let a swipe to the right from the screen's left edge act as the back key on it. */
+  setSwipeBack(id: string, enabled: boolean): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -251,6 +255,12 @@ export interface Dialler {
 export interface Keyboard {
   show(): void;
   hide(): void;
+  /**
+   * Follows the on-screen keyboard while a text field has focus: the listener gets the y (CSS px,
+   * window coordinates) of the keyboard's top edge, or null when no keyboard covers the window.
+   * It is also called when the window changes size. Returns the unsubscribe.
+   */
+  watchCover(listener: (keyboardTop: number | null) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------

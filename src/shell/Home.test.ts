@@ -11,6 +11,9 @@ import {
   type MountedScreen,
 } from '../testing';
 import { nextOffset } from './marquee';
+import slide1 from '../assets/home-slide-1.svg?raw';
+import slide2 from '../assets/home-slide-2.svg?raw';
+import slide3 from '../assets/home-slide-3.svg?raw';
 
 setupScreenTests();
 
@@ -129,6 +132,21 @@ describe('home screen', () => {
     await advance(1);
     await advance(500);
     expect(active()).toBe(1);
+  });
+
+  // The carousel has no tap: a picture that draws a button would promise one.
+  it.each([
+    ['1', slide1],
+    ['2', slide2],
+    ['3', slide3],
+  ])('carousel picture %s draws no button-shaped pill', (_n, svg) => {
+    const picture = new DOMParser().parseFromString(svg, 'image/svg+xml');
+    const pills = [...picture.querySelectorAll('rect')].filter((rect) => {
+      const height = Number(rect.getAttribute('height'));
+      const radius = Number(rect.getAttribute('rx') ?? 0);
+      return height > 0 && height < 100 && radius * 2 >= height;
+    });
+    expect(pills.map((rect) => rect.outerHTML)).toEqual([]);
   });
 
   it.each([

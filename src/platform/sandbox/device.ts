@@ -48,8 +48,8 @@ export interface SandboxDevice {
 export interface SandboxDeviceWindow {
   profile: DeviceProfile;
   back(): void;
-  /** Open a screen by its id, relative to the current screen. */
-  open(id: string): void;
+  /** Open a screen by its id, relative to the current screen, with the extras an opener would give. */
+  open(id: string, extras?: Record<string, unknown>): void;
   log: FacilityLogEntry[];
 }
 

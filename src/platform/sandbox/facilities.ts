@@ -20,6 +20,7 @@ import type {
   UiThread,
 } from '../types';
 import type { WebApp } from '../web/app';
+import { watchKeyboardCover } from '../web/facilities';
 import type { SandboxDevice } from './device';
 
 type Ui = Pick<UiThread, 'capture'>;
@@ -239,6 +240,8 @@ export function createSandboxKeyboard(): Keyboard {
   return {
     show: () => undefined,
     hide: () => (document.activeElement as HTMLElement | null)?.blur(),
+    // A phone-sized window in the sandbox is a phone's browser, with its on-screen keyboard.
+    watchCover: watchKeyboardCover,
   };
 }
 

@@ -35,11 +35,13 @@ export function createSandboxPlatform(options: { pages: PageRegistry }): Sandbox
   window.sandboxDevice = {
     profile: device.profile,
     back: () => ui.post(() => pressBack(platform)),
-    // Screens that no menu leads to ("by id"), opened from the current one as a tester would.
-    open: (id: string) =>
+    // Screens that no menu leads to ("by id"), opened from the current one as a tester would,
+    // with the extras their opener would hand them.
+    open: (id: string, extras?: Record<string, unknown>) =>
       ui.post(() => {
         const address = platform.screens.resolve(platform.screens.current()?.address, id);
-        if (address) void platform.screens.create(address, id).then((opened) => opened && platform.screens.show(id, 350));
+        if (address)
+          void platform.screens.create(address, id, extras).then((opened) => opened && platform.screens.show(id, 350));
       }),
     log: device.log,
   };

@@ -21,7 +21,9 @@ export interface LayerView {
   readonly id: string;
   readonly address: string;
   readonly parentId?: string;
-  readonly insets: FrameInsets;
+  insets: FrameInsets;
+  /** A swipe from the left edge acts as the back key on this screen. */
+  swipeBack: boolean;
   visible: boolean;
   durationMs: number;
   /** Stacking order among its siblings. */
@@ -77,6 +79,8 @@ export interface ScreenHostControl extends ScreenHost {
   reportError(id: string | undefined, error: unknown): void;
   addListener(id: string, event: string, handler: (detail: unknown) => void): () => void;
   webViewLoaded(id: string, key: number): void;
+  /** The member swiped from this screen's left edge: the back key, if the screen is the one in front. */
+  swipedBack(id: string): void;
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -173,6 +177,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           address,
           parentId,
           insets: { ...createOptions.insets },
+          swipeBack: false,
           visible: false,
           durationMs: 0,
           z: ++stacking,
@@ -318,6 +323,25 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           if (index >= 0) entry.view.webViews.splice(index, 1);
         },
       };
+    },
+
+    setInsets(id, insets) {
+      const entry = entries.get(id);
+      if (entry?.view.parentId) entry.view.insets = { ...entry.view.insets, ...insets };
+    },
+
+    setSwipeBack(id, enabled) {
+      const entry = entries.get(id);
+      if (entry) entry.view.swipeBack = enabled;
+    },
+
+    swipedBack(id) {
+      const entry = entries.get(id);
+      if (!entry?.view.swipeBack) return;
+      // Only the screen in front (or the frame around it) goes back; a covered one stays.
+      for (let open = currentEntry(); open; open = parentOf(open)) {
+        if (open === entry) return host.back();
+      }
     },
 
     componentOf(id) {

@@ -263,13 +263,21 @@ export function createFakeDialler(): FakeDialler {
 
 export interface FakeKeyboard extends Keyboard {
   readonly events: ('show' | 'hide')[];
+  /** Plays the on-screen keyboard: its top edge in window coordinates, or null when it goes away. */
+  cover(keyboardTop: number | null): void;
 }
 
 export function createFakeKeyboard(): FakeKeyboard {
+  const watchers = new Set<(keyboardTop: number | null) => void>();
   const keyboard: FakeKeyboard = {
     events: [],
     show: () => void keyboard.events.push('show'),
     hide: () => void keyboard.events.push('hide'),
+    watchCover(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
+    cover: (keyboardTop) => watchers.forEach((listener) => listener(keyboardTop)),
   };
   return keyboard;
 }

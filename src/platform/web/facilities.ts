@@ -68,8 +68,39 @@ export const createWebDialler = (): Dialler => ({
   },
 });
 
+const isTextField = (element: Element | null): boolean =>
+  element instanceof HTMLTextAreaElement ||
+  (element instanceof HTMLInputElement &&
+    !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'file'].includes(element.type)) ||
+  (element instanceof HTMLElement && element.isContentEditable);
+
+/**
+ * Where the on-screen keyboard begins. A web view that resizes for the keyboard (Android with
+ * `interactive-widget=resizes-content`) reports only the window's new size; one that overlays it
+ * (iOS) shrinks the visual viewport instead. A pinch zoom shrinks that too, so a zoomed view
+ * reports no keyboard.
+ */
+export function watchKeyboardCover(listener: (keyboardTop: number | null) => void): () => void {
+  const view = window.visualViewport;
+  const report = (): void => {
+    if (!view || !isTextField(document.activeElement) || Math.abs(view.scale - 1) > 0.01) return listener(null);
+    const top = view.offsetTop + view.height;
+    listener(top < window.innerHeight - 1 ? top : null);
+  };
+  const targets: [EventTarget | null, string][] = [
+    [view, 'resize'],
+    [view, 'scroll'],
+    [window, 'resize'],
+    [document, 'focusin'],
+    [document, 'focusout'],
+  ];
+  targets.forEach(([target, type]) => target?.addEventListener(type, report));
+  return () => targets.forEach(([target, type]) => target?.removeEventListener(type, report));
+}
+
 /** Browsers raise the keyboard for a focused field themselves; hiding it means leaving the field. */
 export const createWebKeyboard = (): Keyboard => ({
   show: () => undefined,
   hide: () => (document.activeElement as HTMLElement | null)?.blur(),
+  watchCover: watchKeyboardCover,
 });

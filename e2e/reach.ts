@@ -1,0 +1,365 @@
+// Whether a member can reach everything on a screen: every button, field, text and picture comes
+// fully into the window once the screen's scrolling areas are scrolled (with the wheel, as a
+// member's finger would), nothing covers it, no text is cut, nothing reaches past the right edge
+// and no two of them overlap. The measuring runs in the page, on real boxes.
+import type { Page } from '@playwright/test';
+
+/** Everything that settles before a screen is judged: its slide, its requests, its lists. */
+export async function settle(page: Page, address: string): Promise<void> {
+  await page.waitForFunction(
+    (address) => {
+      const w = window as unknown as { __settle?: { address: string; html: string; since: number } };
+      const layer = document.querySelector(`[data-screen-address="${address}"]`);
+      const now = performance.now();
+      // A list that keeps loading is judged as it stands after a while, spinner and all.
+      const loading = layer?.querySelector('.van-list__loading, .van-pull-refresh__loading') != null;
+      const w2 = window as unknown as { __loadingSince?: number };
+      if (!loading) w2.__loadingSince = undefined;
+      else w2.__loadingSince ??= now;
+      const busy =
+        !layer ||
+        layer.getAttribute('data-visible') !== 'true' ||
+        document.querySelector('[data-ui-hold]') !== null ||
+        document.getAnimations().some((animation) => animation.playState === 'running' && !isEndless(animation)) ||
+        (loading && now - (w2.__loadingSince ?? now) < 3000);
+      const html = busy ? '' : layer.innerHTML.replace(/translateX\([^)]*\)/g, '');
+      if (busy || w.__settle?.address !== address || w.__settle.html !== html) {
+        w.__settle = { address, html, since: now };
+        return false;
+      }
+      return now - w.__settle.since > 250;
+
+      function isEndless(animation: Animation): boolean {
+        return animation.effect?.getComputedTiming().endTime === Infinity;
+      }
+    },
+    address,
+    { polling: 50, timeout: 15_000 },
+  );
+}
+
+interface Plan {
+  scrollers: { id: number; vertical: boolean }[];
+}
+
+/**
+ * Judges the screen under `address` as it is now, scrolling each of its scrolling areas to the end
+ * with the wheel. Returns one line per fault, naming the element.
+ */
+export async function judgeScreen(page: Page, address: string): Promise<string[]> {
+  const plan = await page.evaluate(setUp, address);
+  await page.evaluate(observe);
+  for (const scroller of plan.scrollers) {
+    for (let step = 0; step < 60; step++) {
+      const where = await page.evaluate(scrollerState, scroller.id);
+      if (!where || where.atEnd) break;
+      await page.mouse.move(where.x, where.y);
+      if (scroller.vertical) await page.mouse.wheel(0, where.step);
+      else await page.mouse.wheel(where.step, 0);
+      const moved = await page.evaluate(waitForScroll, { id: scroller.id, before: where.position });
+      await page.evaluate(observe);
+      if (!moved) {
+        await page.evaluate(noteStuck, scroller.id);
+        break;
+      }
+    }
+  }
+  return page.evaluate(report);
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page. Each function below is handed to page.evaluate on its own, so it repeats what it needs.
+
+type Box = { left: number; top: number; right: number; bottom: number };
+interface Target {
+  el: Element;
+  name: string;
+  done: boolean;
+  topSeen: boolean;
+  bottomSeen: boolean;
+  cutSideways: boolean;
+  coveredBy: string | null;
+}
+interface ReachState {
+  layer: Element;
+  targets: Target[];
+  scrollers: Element[];
+  faults: Set<string>;
+}
+
+function setUp(address: string): Plan {
+  const layer = document.querySelector(`[data-screen-address="${address}"]`);
+  if (!layer) throw new Error(`no screen ${address}`);
+  const INTERACTIVE =
+    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], .van-cell--clickable';
+  // A marquee moves its text through a window by design; a carousel shows one picture at a time;
+  // a pull-down's head shows only while pulling.
+  const DESIGNED_CLIPS = '.home__notice-window, .van-swipe, .van-pull-refresh__head';
+  const shown = (el: Element): boolean => {
+    if (el.closest('[aria-hidden="true"]') || el.closest(DESIGNED_CLIPS) !== null) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0;
+  };
+  const ownText = (el: Element): string =>
+    [...el.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent ?? '')
+      .join('')
+      .trim();
+  const name = (el: Element): string => {
+    const text = (
+      el.getAttribute('aria-label') ||
+      ownText(el) ||
+      (el as HTMLElement).innerText ||
+      el.getAttribute('placeholder') ||
+      el.getAttribute('alt') ||
+      el.querySelector('img[alt]')?.getAttribute('alt') ||
+      ''
+    )
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 30);
+    const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
+    return `<${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}> "${text}"`;
+  };
+
+  const found = new Set<Element>();
+  for (const el of layer.querySelectorAll(INTERACTIVE)) found.add(el);
+  for (const el of layer.querySelectorAll('*')) {
+    if (ownText(el) !== '' && !['SCRIPT', 'STYLE', 'svg', 'text', 'tspan'].includes(el.tagName)) found.add(el);
+    if (el.tagName === 'IMG' && (el.getAttribute('alt') ?? '') !== '') found.add(el);
+  }
+  for (const el of layer.querySelectorAll('.van-swipe')) found.add(el);
+  const targets: Target[] = [...found]
+    .filter((el) => (el.classList.contains('van-swipe') ? !el.closest('[aria-hidden="true"]') : shown(el)))
+    .map((el) => ({
+      el,
+      name: name(el),
+      done: false,
+      topSeen: false,
+      bottomSeen: false,
+      cutSideways: false,
+      coveredBy: null,
+    }));
+
+  const faults = new Set<string>();
+  // Text cut off by its own box: an ellipsis, or a clipped overflow.
+  for (const target of targets) {
+    const el = target.el as HTMLElement;
+    if (ownText(el) === '' || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
+    const style = getComputedStyle(el);
+    const clipsX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+    if (clipsX && el.scrollWidth > el.clientWidth + 1) faults.add(`text cut at its end: ${target.name}`);
+    if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1)
+      faults.add(`text cut at its bottom: ${target.name}`);
+  }
+
+  const scrollers = [...layer.querySelectorAll('*')].filter((el) => {
+    if (!shown(el) && !el.classList.contains('van-swipe')) return false;
+    const style = getComputedStyle(el);
+    const y = /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+    const x = /auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+    return x || y;
+  });
+  const plan: Plan = { scrollers: [] };
+  scrollers.forEach((el, id) => {
+    el.scrollTop = 0;
+    el.scrollLeft = 0;
+    el.setAttribute('data-reach-scroller', String(id));
+    const style = getComputedStyle(el);
+    plan.scrollers.push({ id, vertical: /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1 });
+  });
+  (window as unknown as { __reach: ReachState }).__reach = { layer, targets, scrollers, faults };
+  return plan;
+}
+
+function observe(): void {
+  const state = (window as unknown as { __reach: ReachState }).__reach;
+  const TOLERANCE = 1;
+  const clipOf = (el: Element): Box | null => {
+    let box: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible' && !/paint/.test(style.contain)) continue;
+      const r = p.getBoundingClientRect();
+      box = {
+        left: Math.max(box.left, r.left + p.clientLeft),
+        top: Math.max(box.top, r.top + p.clientTop),
+        right: Math.min(box.right, r.left + p.clientLeft + p.clientWidth),
+        bottom: Math.min(box.bottom, r.top + p.clientTop + p.clientHeight),
+      };
+    }
+    return box.right > box.left && box.bottom > box.top ? box : null;
+  };
+  const nameOf = (el: Element): string => {
+    const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
+    const text = ((el as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim().slice(0, 20);
+    return `<${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}> "${text}"`;
+  };
+  const visible: { target: Target; boxes: Box[] }[] = [];
+  for (const target of state.targets) {
+    const r = target.el.getBoundingClientRect();
+    const clip = clipOf(target.el);
+    if (!clip) continue;
+    const across = r.left >= clip.left - TOLERANCE && r.right <= clip.right + TOLERANCE;
+    const verticallyIn = r.top >= clip.top - TOLERANCE && r.bottom <= clip.bottom + TOLERANCE;
+    const part = {
+      left: Math.max(r.left, clip.left),
+      top: Math.max(r.top, clip.top),
+      right: Math.min(r.right, clip.right),
+      bottom: Math.min(r.bottom, clip.bottom),
+    };
+    if (part.right - part.left > 2 && part.bottom - part.top > 2) {
+      const rects =
+        target.el.tagName === 'IMG' || target.el.classList.contains('van-swipe')
+          ? [r]
+          : [...target.el.getClientRects()];
+      // Only what can be seen counts: a row scrolled under the title bar is clipped, not overlapped.
+      const boxes = rects
+        .map((b) => ({
+          left: Math.max(b.left, clip.left),
+          top: Math.max(b.top, clip.top),
+          right: Math.min(b.right, clip.right),
+          bottom: Math.min(b.bottom, clip.bottom),
+        }))
+        .filter((b) => b.right > b.left && b.bottom > b.top);
+      visible.push({ target, boxes });
+    }
+    if (target.done) continue;
+    if (!across) {
+      if (verticallyIn) target.cutSideways = true;
+      continue;
+    }
+    const tall = r.height > clip.bottom - clip.top;
+    if (!verticallyIn && !tall) continue;
+    // Whatever lies on top of the part in view: a toast passes, a covering element does not.
+    const x = (part.left + part.right) / 2;
+    const y = (part.top + part.bottom) / 2;
+    const hit = part.right > part.left && part.bottom > part.top ? document.elementFromPoint(x, y) : null;
+    const free =
+      !hit || target.el.contains(hit) || hit.contains(target.el) || hit.closest('[role="status"], .van-toast') !== null;
+    if (!free && hit) {
+      target.coveredBy = nameOf(hit);
+      continue;
+    }
+    if (verticallyIn) target.done = true;
+    else {
+      if (r.top >= clip.top - TOLERANCE && r.top < clip.bottom) target.topSeen = true;
+      if (r.bottom <= clip.bottom + TOLERANCE && r.bottom > clip.top) target.bottomSeen = true;
+      target.done = target.topSeen && target.bottomSeen;
+    }
+  }
+  // Two of them drawn over each other (line fragments of inline text counted one by one).
+  const MIN_PX = 3;
+  for (let i = 0; i < visible.length; i++) {
+    for (let j = i + 1; j < visible.length; j++) {
+      const a = visible[i];
+      const b = visible[j];
+      if (a.target.el.contains(b.target.el) || b.target.el.contains(a.target.el)) continue;
+      const meets = a.boxes.some((p) =>
+        b.boxes.some(
+          (q) =>
+            Math.min(p.right, q.right) - Math.max(p.left, q.left) > MIN_PX &&
+            Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > MIN_PX,
+        ),
+      );
+      if (meets) state.faults.add(`${a.target.name} overlaps ${b.target.name}`);
+    }
+  }
+}
+
+function scrollerState(id: number): { x: number; y: number; step: number; position: number; atEnd: boolean } | null {
+  const el = document.querySelector(`[data-reach-scroller="${id}"]`);
+  if (!el) return null;
+  const style = getComputedStyle(el);
+  const vertical = /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+  const r = el.getBoundingClientRect();
+  const left = Math.max(0, r.left);
+  const top = Math.max(0, r.top);
+  const right = Math.min(window.innerWidth, r.right);
+  const bottom = Math.min(window.innerHeight, r.bottom);
+  if (right - left < 4 || bottom - top < 4) return null;
+  const position = vertical ? el.scrollTop : el.scrollLeft;
+  const end = vertical ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth;
+  // At most two thirds of the view, and never past the next element that is not yet whole in view:
+  // its leading edge stops at the view's leading edge, so it lies whole in view after the step.
+  const view = vertical ? bottom - top : right - left;
+  let step = Math.floor((view * 2) / 3);
+  const state = (window as unknown as { __reach: ReachState }).__reach;
+  for (const target of state.targets) {
+    if (target.done || !el.contains(target.el)) continue;
+    const b = target.el.getBoundingClientRect();
+    const [lead, trail, size] = vertical
+      ? [b.top - top, b.bottom - bottom, b.height]
+      : [b.left - left, b.right - right, b.width];
+    if (size <= view && lead > 1 && trail > 0) step = Math.min(step, lead);
+  }
+  return {
+    x: (left + right) / 2,
+    y: (top + bottom) / 2,
+    step: Math.max(2, Math.floor(step)),
+    position,
+    atEnd: position >= end - 1,
+  };
+}
+
+async function waitForScroll({ id, before }: { id: number; before: number }): Promise<boolean> {
+  const el = document.querySelector(`[data-reach-scroller="${id}"]`);
+  if (!el) return false;
+  const style = getComputedStyle(el);
+  const vertical = /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+  const read = () => (vertical ? el.scrollTop : el.scrollLeft);
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  let last = read();
+  for (let quiet = 0, i = 0; quiet < 3 && i < 60; i++) {
+    await frame();
+    const now = read();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+  return last !== before;
+}
+
+function noteStuck(id: number): void {
+  const state = (window as unknown as { __reach: ReachState }).__reach;
+  const el = document.querySelector(`[data-reach-scroller="${id}"]`);
+  if (!el) return;
+  const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
+  state.faults.add(`<${el.tagName.toLowerCase()}.${cls}> does not scroll to its end with the wheel`);
+}
+
+function report(): string[] {
+  const state = (window as unknown as { __reach: ReachState }).__reach;
+  const faults = [...state.faults];
+  for (const target of state.targets) {
+    if (target.done) continue;
+    if (target.coveredBy) faults.push(`${target.name} covered by ${target.coveredBy}`);
+    else if (target.cutSideways) faults.push(`${target.name} cut at the side`);
+    else faults.push(`${target.name} out of reach`);
+  }
+  // Anything of the screen that reaches past the window's right edge without being clipped inside it.
+  const width = window.innerWidth;
+  let wide = 0;
+  for (const el of state.layer.querySelectorAll('*')) {
+    if (wide >= 5) break;
+    if (el.closest('[aria-hidden="true"]')) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.right <= width + 1) continue;
+    let right = r.right;
+    for (let p = el.parentElement; p && p !== state.layer.parentElement; p = p.parentElement) {
+      const ps = getComputedStyle(p);
+      if (ps.overflowX !== 'visible') right = Math.min(right, p.getBoundingClientRect().right);
+    }
+    if (right > width + 1) {
+      const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
+      faults.push(
+        `<${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}> reaches ${Math.round(r.right - width)} px past the right edge`,
+      );
+      wide++;
+    }
+  }
+  for (const el of state.scrollers) el.removeAttribute('data-reach-scroller');
+  return faults;
+}
