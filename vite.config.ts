@@ -4,24 +4,22 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Plugin } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
 
 // Sizes follow the member's text size: every length of ours and Vant's becomes rem (16 px at the
-// default size). Hairlines stay px, and so do the spacings, which need not grow with the text.
+// default size). Spacings, borders and shadows stay px (Vant's variables for them too): they need
+// not grow with the text, and the room they leave goes to the text.
 // The sandbox's device frame and panel are desktop tooling in real pixels.
 const textScaled = pxtorem({
   rootValue: 16,
   propList: [
     '*',
-    '!margin*',
-    '!padding*',
-    '!gap',
-    '!row-gap',
-    '!column-gap',
-    '!border',
-    '!border-width',
-    '!border-*-width',
-    '!box-shadow',
+    '!*margin*',
+    '!*padding*',
+    '!*gap*',
+    '!*border*',
+    '!*shadow*',
     '!top',
     '!right',
     '!bottom',
@@ -29,8 +27,24 @@ const textScaled = pxtorem({
     '!inset',
   ],
   minPixelValue: 2,
+  // A picture beside text keeps its size, leaving the room to the text that grows.
+  selectorBlackList: ['__picture'],
   exclude: (file: string) => /[\\/]src[\\/]platform[\\/]sandbox[\\/](DeviceFrame|DevicePanel)\.vue/.test(file),
 });
+
+// Vant's icon font lists a copy on a CDN after its inlined one; the app asks no outside server for
+// anything (the browser would try it at start, and the CSP refuses it anyway).
+const ownFontsOnly: Plugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/);
+        decl.value = sources.filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source)).join(',');
+      });
+    },
+  },
+};
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 export default defineConfig(({ mode }) => ({
@@ -47,7 +61,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   ],
-  css: { postcss: { plugins: [textScaled] } },
+  css: { postcss: { plugins: [textScaled, ownFontsOnly] } },
   define: {
     __SANDBOX__: JSON.stringify(mode === 'sandbox' || mode === 'test'),
     // Every component is written with <script setup>: Vue's Options API support is dead weight.

@@ -9,13 +9,16 @@ import { test, expect, screen, dialog, signIn, startApp, type Service } from './
 import { judgeScreen, settle } from './reach';
 import { pages } from '../src/pages';
 
-const SIZES = [
+// The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
+const SIZES: { width: number; height: number; text?: number }[] = [
   { width: 320, height: 568 },
   { width: 360, height: 640 },
   { width: 375, height: 667 },
   { width: 390, height: 844 },
   { width: 430, height: 932 },
   { width: 812, height: 375 },
+  { width: 320, height: 568, text: 2 },
+  { width: 812, height: 375, text: 2 },
 ];
 
 const MEMBERS = {
@@ -288,13 +291,19 @@ test('the tours visit every registered screen', () => {
 const shots = process.env.LAYOUT_SHOTS;
 
 for (const size of SIZES) {
-  test.describe(`${size.width}x${size.height}`, () => {
-    test.use({ viewport: size });
+  const named = `${size.width}x${size.height}${size.text ? ` at ${size.text * 100} % text` : ''}`;
+  test.describe(named, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const tour of TOURS) {
       test(tour.name, async ({ page, service }) => {
         test.setTimeout(120_000);
         const faults: string[] = [];
+        if (size.text) {
+          // As the browser's own text size setting does: the default font size, which rem follows.
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * size.text, fixed: 13 * size.text } });
+        }
         await tour.start(page, service);
         for (const visit of tour.visits) {
           await visit.open(page, service);
@@ -306,10 +315,13 @@ for (const size of SIZES) {
             await visit.prepare(layer, page);
             await settle(page, address);
           }
-          const label = `${visit.page} @ ${size.width}x${size.height}`;
-          if (shots) await shoot(page, `${shots}/${size.width}x${size.height}`, `${visit.page}-top`);
-          faults.push(...(await judgeScreen(page, address)).map((fault) => `${label}: ${fault}`));
-          if (shots) await shoot(page, `${shots}/${size.width}x${size.height}`, `${visit.page}-end`);
+          const label = `${visit.page} @ ${named}`;
+          const folder = `${shots}/${size.width}x${size.height}${size.text ? `@${size.text * 100}` : ''}`;
+          const judged = await judgeScreen(page, address, {
+            atTop: shots ? () => shoot(page, folder, `${visit.page}-top`) : undefined,
+            atEnd: shots ? () => shoot(page, folder, `${visit.page}-end`) : undefined,
+          });
+          faults.push(...judged.map((fault) => `${label}: ${fault}`));
           if ((visit.leave ?? 'back') === 'stay') continue;
           await back(page, service);
           if (visit.leave === 'hide') await expect(layer).toHaveAttribute('data-visible', 'false');

@@ -46,8 +46,13 @@ interface Plan {
  * Judges the screen under `address` as it is now, scrolling each of its scrolling areas to the end
  * with the wheel. Returns one line per fault, naming the element.
  */
-export async function judgeScreen(page: Page, address: string): Promise<string[]> {
+export async function judgeScreen(
+  page: Page,
+  address: string,
+  seen: { atTop?: () => Promise<void>; atEnd?: () => Promise<void> } = {},
+): Promise<string[]> {
   const plan = await page.evaluate(setUp, address);
+  await seen.atTop?.();
   await page.evaluate(observe);
   for (const scroller of plan.scrollers) {
     for (let step = 0; step < 60; step++) {
@@ -64,6 +69,7 @@ export async function judgeScreen(page: Page, address: string): Promise<string[]
       }
     }
   }
+  await seen.atEnd?.();
   return page.evaluate(report);
 }
 
@@ -152,6 +158,18 @@ function setUp(address: string): Plan {
     if (clipsX && el.scrollWidth > el.clientWidth + 1) faults.add(`text cut at its end: ${target.name}`);
     if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1)
       faults.add(`text cut at its bottom: ${target.name}`);
+  }
+
+  // A caption that does not fit its button spills over the button's edge.
+  for (const target of targets) {
+    if (ownText(target.el) === '') continue;
+    const button = target.el.parentElement?.closest('button, [role="button"], .van-button');
+    if (!button || !layer.contains(button)) continue;
+    const edge = button.getBoundingClientRect();
+    const spills = [...target.el.getClientRects()].some(
+      (r) => r.top < edge.top - 1 || r.bottom > edge.bottom + 1 || r.left < edge.left - 1 || r.right > edge.right + 1,
+    );
+    if (spills) faults.add(`text spills out of its button: ${target.name}`);
   }
 
   const scrollers = [...layer.querySelectorAll('*')].filter((el) => {
@@ -331,11 +349,23 @@ function noteStuck(id: number): void {
 function report(): string[] {
   const state = (window as unknown as { __reach: ReachState }).__reach;
   const faults = [...state.faults];
+  const shifted = state.layer.getBoundingClientRect().left;
+  if (Math.abs(shifted) > 1) faults.push(`the screen lies ${Math.round(shifted)} px off the window's left edge`);
   for (const target of state.targets) {
     if (target.done) continue;
     if (target.coveredBy) faults.push(`${target.name} covered by ${target.coveredBy}`);
     else if (target.cutSideways) faults.push(`${target.name} cut at the side`);
     else faults.push(`${target.name} out of reach`);
+  }
+  // A screen scrolls up and down only: content that scrolls sideways is wider than the screen.
+  for (const el of state.layer.querySelectorAll('*')) {
+    const style = getComputedStyle(el);
+    if (!/auto|scroll/.test(style.overflowX) || el.scrollWidth <= el.clientWidth + 1) continue;
+    if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+    const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
+    faults.push(
+      `<${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}> scrolls sideways, ${el.scrollWidth - el.clientWidth} px`,
+    );
   }
   // Anything of the screen that reaches past the window's right edge without being clipped inside it.
   const width = window.innerWidth;

@@ -37,6 +37,16 @@ const shown = (screen: MountedScreen) =>
 const pulling = (screen: MountedScreen) => screen.element.querySelector('.van-pull-refresh__head')?.textContent ?? '';
 
 describe('my cards', () => {
+  it('closes with a swipe from the left edge', async () => {
+    const screen = await openCards(apiOk([A]));
+    const touch = (x: number) => ({ clientX: x, clientY: 300 }) as Touch;
+    const list = screen.element.querySelector('.my-card__list') as HTMLElement;
+    list.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(8)] }));
+    list.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(180)] }));
+    await flush();
+    expect(screen.opened()).toEqual([]);
+  });
+
   it('loads on opening and shows the cards in reverse server order, numbers masked', async () => {
     const screen = await openCards(apiOk([A, B, C]));
     await flush();

@@ -46,13 +46,13 @@ const stored = (s: { tp: { storage: { shared: { getItem(k: string): string | nul
   JSON.parse(s.tp.storage.shared.getItem(storageKeys.session) ?? '{}') as Record<string, unknown>;
 
 describe('card_YLPay', () => {
-  it('loads an http(s) page 40 px below the top after 800 ms and closes the waiting dialog once it has loaded', async () => {
+  it('loads an http(s) page below the title bar after 800 ms and closes the waiting dialog once it has loaded', async () => {
     const s = await bankScreen({ objtype: 1, code: 'TK1', url: 'https://bank.example/pay?o=1' });
     await advance(799);
     expect(frame(s)).toBeNull();
     await advance(1);
     expect(frame(s)?.getAttribute('src')).toBe('https://bank.example/pay?o=1');
-    expect(frame(s)?.style.top).toBe('40px');
+    expect(frame(s)?.style.top).toBe('46px');
     expect(frame(s)?.getAttribute('sandbox')).toBe('allow-forms allow-scripts');
     expect(s.tp.dialogs.waitingText).toBe('正在提交支付...');
     frame(s)?.dispatchEvent(new Event('load'));

@@ -24,7 +24,11 @@ describe('phone_money_info', () => {
     expect([...s.element.querySelectorAll('.choice-grid__bottom')].map((e) => e.textContent)).toEqual(
       ['9.1', '18.2', '27.3', '45.5', '91', '182', '273', '455'].map((p) => `售价 ${p}`),
     );
-    expect(s.element.querySelectorAll('.pay-methods__logo--none')).toHaveLength(1);
+    // Wallet, Alipay and WeChat Pay show their logos; the bank card shows none, not an empty box.
+    const leading = [...s.element.querySelectorAll('.pay-methods__row')].map((row) =>
+      row.firstElementChild?.classList.contains('van-cell__title') ? 'nothing' : (row.firstElementChild?.tagName ?? ''),
+    );
+    expect(leading).toEqual(['IMG', 'IMG', 'IMG', 'nothing']);
     await submit(s);
     expect(s.tp.dialogs.alerts).toEqual(['充值信息，手机号码：13600000003,充值金额：20,支付金额：18.2,支付方式：3']);
     expect(s.tp.http.last('getPayMethod')?.params).toEqual({});

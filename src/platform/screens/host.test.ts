@@ -137,6 +137,81 @@ describe('screens', () => {
     expect(tp.root?.querySelector('[data-screen-id]')).toBeNull();
   });
 
+  it("moves a child when its frame's bar changes height; a child off the window's edge gets no safe area", async () => {
+    const tp = platformWithPages();
+    await open(tp, 'UserCenter/index');
+    await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index', insets: { top: 0, bottom: 55 } });
+    tp.screens.setInsets('home', { bottom: 89 });
+    await flush();
+    const home = layerOf(tp, 'home') as HTMLElement;
+    expect(home.style.bottom).toBe('89px');
+    expect(home.style.top).toBe('0px');
+    expect(home.style.getPropertyValue('--screen-safe-bottom')).toBe('0px');
+    expect(home.style.getPropertyValue('--screen-safe-top')).toContain('safe-area-inset-top');
+    // A top screen keeps where it is.
+    tp.screens.setInsets('UserCenter/index', { top: 30 });
+    await flush();
+    expect(layerOf(tp, 'UserCenter/index')?.style.top).toBe('0px');
+  });
+
+  describe('swipe back', () => {
+    const touch = (x: number, y: number) => ({ clientX: x, clientY: y }) as Touch;
+    async function swipe(layer: HTMLElement, from: [number, number], to: [number, number]) {
+      layer.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(...from)] }));
+      layer.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(...to)] }));
+      layer.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(...to)] }));
+      await flush();
+    }
+    async function twoScreens(swipeOn: boolean) {
+      const tp = platformWithPages();
+      await open(tp, 'login');
+      await open(tp, 'UserCenter/card_money_info', 'card_money_info');
+      tp.screens.setSwipeBack('card_money_info', swipeOn);
+      tp.screens.show('login', 0);
+      tp.screens.show('card_money_info', 0);
+      await flush();
+      return { tp, layer: layerOf(tp, 'card_money_info') as HTMLElement };
+    }
+
+    it.each([
+      ['from the left edge to the right', [10, 300], [140, 320], []],
+      ['starting away from the edge', [120, 300], [300, 300], ['card_money_info']],
+      ['too short', [10, 300], [60, 300], ['card_money_info']],
+      ['more up than sideways', [10, 300], [110, 420], ['card_money_info']],
+    ] as const)('a swipe %s leaves open %j', async (_case, from, to, left) => {
+      const { tp, layer } = await twoScreens(true);
+      await swipe(layer, [...from], [...to]);
+      expect(
+        tp.screens
+          .list()
+          .map((screen) => screen.id)
+          .filter((id) => id !== 'login'),
+      ).toEqual(left);
+    });
+
+    it('does nothing on a screen that has not turned it on', async () => {
+      const { tp, layer } = await twoScreens(false);
+      await swipe(layer, [10, 300], [200, 300]);
+      expect(tp.screens.find('card_money_info')).toBeDefined();
+    });
+
+    it("runs the screen's own back action, and not that of a screen covered by another", async () => {
+      const taps: string[] = [];
+      const tp = platformWithPages();
+      await open(tp, 'login', 'login', { ownBack: () => taps.push('login') });
+      await open(tp, 'UserCenter/card_money_info', 'card_money_info', { ownBack: () => taps.push('recharge') });
+      tp.screens.setSwipeBack('login', true);
+      tp.screens.setSwipeBack('card_money_info', true);
+      tp.screens.show('login', 0);
+      tp.screens.show('card_money_info', 0);
+      await flush();
+      tp.screens.swipedBack('login');
+      expect(taps).toEqual([]);
+      await swipe(layerOf(tp, 'card_money_info') as HTMLElement, [5, 300], [200, 300]);
+      expect(taps).toEqual(['recharge']);
+    });
+  });
+
   it('delivers named events to the screen on the UI thread', async () => {
     const tp = platformWithPages();
     await open(tp, 'UserCenter/home', 'home');
