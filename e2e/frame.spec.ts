@@ -1,7 +1,7 @@
 // The screen frame on a real phone: the home indicator below the tab bar, the swipe back from the
 // left edge, the bank page below the title bar, and the recharge screen of a member without a card.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, screen, signIn } from './fixtures';
+import { test, expect, screen, dialog, signIn, startApp } from './fixtures';
 import { judgeScreen, settle } from './reach';
 
 const vip = { phone: '13600000003', password: 'tankora-vip' };
@@ -127,5 +127,38 @@ for (const [who, member] of [
     if (!title) throw new Error('not laid out');
     expect(text.left).toBeGreaterThanOrEqual(title.x + 12);
     expect(text.size).toBe('14px');
+  });
+}
+
+for (const size of [
+  { width: 375, height: 667 },
+  { width: 812, height: 375 },
+]) {
+  test.describe(`twice the default text size at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the notice at sign-in fits the window and its button takes a tap', async ({ page, service }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await page.goto(service.url + '/');
+      await startApp(page);
+      const login = screen(page, 'login');
+      await login.getByPlaceholder('请输入手机号码').fill(vip.phone);
+      await login.getByPlaceholder('请输入登录密码').fill(vip.password);
+      await login.getByRole('button', { name: /^登\s*录$/ }).click();
+      const notice = dialog(page, /尊敬的会员：/);
+      await expect(notice).toBeVisible();
+      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      const box = await notice.boundingBox();
+      if (!box) throw new Error('not laid out');
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+      const button = await notice.getByRole('button', { name: '确定' }).boundingBox();
+      if (!button) throw new Error('no button');
+      await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      await expect(notice).toHaveCount(0);
+    });
   });
 }
