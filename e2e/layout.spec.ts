@@ -122,7 +122,7 @@ const TOURS: Tour[] = [
     ],
   },
   {
-    name: 'VIP menus',
+    name: 'VIP home',
     start: signInAs(MEMBERS.vip),
     visits: [
       { page: 'UserCenter/index', open: async () => undefined, judge: SHELL, leave: 'stay' },
@@ -168,6 +168,12 @@ const TOURS: Tour[] = [
       { page: 'UserCenter/myshare', open: tile('我要分享') },
       { page: 'ServiceCenter/serviceCenter', open: tile('服务中心') },
       { page: 'ServiceCenter/Instructions', open: tile('使用指南') },
+    ],
+  },
+  {
+    name: 'VIP personal and settings',
+    start: signInAs(MEMBERS.vip),
+    visits: [
       { page: 'UserCenter/mine', open: tab('我的'), judge: SHELL, leave: 'stay' },
       { page: 'UserCenter/mycard', open: tapText('UserCenter/mine', '我的油卡') },
       { page: 'UserCenter/setPassWord', open: tapText('UserCenter/mine', '修改密码') },

@@ -27,7 +27,7 @@ export async function settle(page: Page, address: string): Promise<void> {
         w.__settle = { address, html, since: now };
         return false;
       }
-      return now - w.__settle.since > 250;
+      return now - w.__settle.since > 150;
 
       function isEndless(animation: Animation): boolean {
         return animation.effect?.getComputedTiming().endTime === Infinity;
@@ -329,7 +329,7 @@ async function waitForScroll({ id, before }: { id: number; before: number }): Pr
   const read = () => (vertical ? el.scrollTop : el.scrollLeft);
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   let last = read();
-  for (let quiet = 0, i = 0; quiet < 3 && i < 60; i++) {
+  for (let quiet = 0, i = 0; quiet < 2 && i < 60; i++) {
     await frame();
     const now = read();
     quiet = now === last ? quiet + 1 : 0;
