@@ -2,6 +2,7 @@
 // profile decides what is installed and how each hand-over ends, every hand-over is logged, and the
 // other app shows a small sheet inside the phone where the member would see one.
 
+import { CHANNEL_NAMES, channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES } from '../channels';
 import { CONTACTS_DENIED, fixtureBook } from '../contactBook';
 import { failure, ok, settleOnUi } from '../outcome';
 import type {
@@ -24,12 +25,9 @@ import type { SandboxDevice } from './device';
 
 type Ui = Pick<UiThread, 'capture'>;
 
-export const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
-export const SHARE_NAMES: Record<string, string> = { weixin: '微信', qq: 'QQ' };
+export { CHANNEL_NAMES, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES };
 export const SETTLE_URL = '/sandbox/pay/settle.json';
 
-export const PAYMENT_FAILED = failure(-1, '支付失败');
-export const PAYMENT_CANCELLED = failure(-2, '用户取消支付');
 export const SETTLEMENT_FAILED = failure(-3, '支付结算失败，请稍后再试');
 
 /** The amount of a payment data string, when it names one (JSON or a query string, as channels use). */
@@ -82,7 +80,7 @@ export function createSandboxPayment(ui: Ui, device: SandboxDevice): Payment {
   const installed = () => device.profile.channels.filter((id) => id in CHANNEL_NAMES);
   async function pay(channel: string, data: string): Promise<Outcome<unknown>> {
     device.record({ facility: 'payment', action: 'request', detail: { channel, data } });
-    if (!installed().includes(channel)) return failure(-5, `未安装${CHANNEL_NAMES[channel] ?? channel}`);
+    if (!installed().includes(channel)) return channelNotInstalled(channel);
     let decision: string = device.profile.payment;
     if (decision === 'ask') {
       const amount = amountOf(data);
