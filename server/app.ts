@@ -10,6 +10,7 @@ import { registerClient } from './routes/client';
 import { registerPayRoutes } from './routes/pay';
 import { registerBankRoutes } from './routes/bank';
 import { registerSandboxRoutes } from './routes/sandbox';
+import { registerAppOrigins } from './security/cors';
 import { createSessions } from './security/sessions';
 import { createThrottle, LOGIN_RULE } from './security/throttle';
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   shareLink?: string | null;
   /** Take the client address and scheme from X-Forwarded-* (only behind a proxy of ours). */
   trustProxy?: boolean;
+  /** Origins of the phone shell's bundled client that may call across origins (security/cors.ts). */
+  appOrigins?: readonly string[];
 }
 
 export interface Server {
@@ -72,6 +75,7 @@ export function createServer({
   now = Date.now,
   shareLink = null,
   trustProxy = false,
+  appOrigins = [],
 }: ServerOptions = {}): Server {
   const db = openDatabase({ dataDir, memory, now });
   const app = Fastify({
@@ -91,6 +95,7 @@ export function createServer({
   };
 
   app.register(fastifyCookie);
+  registerAppOrigins(app, appOrigins);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,7 +1,8 @@
 // Entry of the sandbox service: node --import tsx server/index.ts
-// Settings: PORT (8890), HOST (127.0.0.1), DATA_DIR (data/), DIST_DIR (dist/), SHARE_LINK, TRUST_PROXY.
+// Settings: PORT (8890), HOST (127.0.0.1), DATA_DIR (data/), DIST_DIR (dist/), SHARE_LINK, TRUST_PROXY, APP_ORIGINS.
 import { resolve } from 'node:path';
 import { createServer } from './app';
+import { parseAppOrigins } from './security/cors';
 
 const port = Number(process.env.PORT ?? 8890);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -15,6 +16,7 @@ const server = createServer({
   distDir: resolve(process.env.DIST_DIR || 'dist'),
   shareLink: process.env.SHARE_LINK || null,
   trustProxy: process.env.TRUST_PROXY === '1',
+  appOrigins: parseAppOrigins(process.env.APP_ORIGINS),
   logger: true,
 });
 
