@@ -27,6 +27,12 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_INSIDE',
     },
     StatusBar: { backgroundColor: PRIMARY, style: 'DARK', overlaysWebView: false },
+    // The app's own channel bridge (android/app/src/main/java/com/tankora/app/bridge). App ids are
+    // public registrations, not secrets; a channel without its id reports itself not installed.
+    TankoraBridge: {
+      wechatAppId: process.env.WECHAT_APP_ID ?? '',
+      qqAppId: process.env.QQ_APP_ID ?? '',
+    },
   },
 };
 
