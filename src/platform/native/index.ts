@@ -21,12 +21,21 @@ import {
 import { createSecureCredentials } from './storage';
 import { useInAppBrowser } from './webView';
 
+// The start waits for the package's version; a bridge that does not answer must not stop the app.
+const VERSION_WAIT_MS = 2000;
+
 async function installedVersion(fallback: string): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = globalThis.setTimeout(() => resolve(fallback), VERSION_WAIT_MS);
+  });
   try {
-    return (await App.getInfo()).version || fallback;
+    return await Promise.race([App.getInfo().then((info) => info.version || fallback), late]);
   } catch (error) {
     console.warn('[app] version not readable', error);
     return fallback;
+  } finally {
+    globalThis.clearTimeout(timer);
   }
 }
 
@@ -49,7 +58,9 @@ export async function createNativePlatform(options: { pages: PageRegistry }): Pr
   };
 
   // The phone's back key: the same path as the web form's (dialogs first, then the screens).
-  void App.addListener('backButton', () => ui.post(() => pressBack(platform)));
+  App.addListener('backButton', () => ui.post(() => pressBack(platform))).catch((error: unknown) =>
+    console.warn('[back key] not connected', error),
+  );
 
   // The status bar in the theme's colour with light text; iOS draws its own background.
   const primary = THEME['--van-primary-color'] as string;

@@ -150,6 +150,15 @@ describe('the shell form of the app', () => {
     expect(native.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#f2711c' });
   });
 
+  it('starts with the built-in version when the package does not answer', async () => {
+    vi.useFakeTimers();
+    native.app.getInfo.mockReturnValue(new Promise(() => undefined));
+    const starting = createNativePlatform({ pages });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await starting).platform.app.info().version).toBe('1.5.0');
+    vi.useRealTimers();
+  });
+
   it('keeps the remembered password in the secure store, never in the web view stores', async () => {
     const parts = await createNativePlatform({ pages });
     installPlatform(parts.platform);
