@@ -14,7 +14,7 @@ import {
   useTestPlatform,
   type FakeRequest,
 } from '../testing';
-import { endOutOfSight } from '../testing/paged';
+import { endOutOfSight, pullUp } from '../testing/paged';
 import { useFriendsList } from './friends';
 import FriendList from './FriendList.vue';
 import vipBadge from '../assets/network-vip.svg';
@@ -91,6 +91,16 @@ describe('friends', () => {
     expect(friendRows(list)).toHaveLength(rows);
     expect(frame.tp.http.calls('getInviterUserByUserId').map(lastId)).toEqual(sent);
     expect(list.querySelector('.van-list__loading')).toBeNull();
+  });
+
+  it('a page that adds nothing without ending the list waits for the member to pull up again', async () => {
+    const stalls = (request: FakeRequest) => (lastId(request) === 0 ? invited(request) : apiOk({ rows: 25, data: [] }));
+    const { frame, list } = await openFriends(VIP, stalls);
+    await advance(5000);
+    expect(frame.tp.http.calls('getInviterUserByUserId').map(lastId)).toEqual([0, 209]);
+    await pullUp(list);
+    expect(frame.tp.http.calls('getInviterUserByUserId').map(lastId)).toEqual([0, 209, 209]);
+    expect(friendRows(list)).toHaveLength(10);
   });
 
   it('a swipe to the right over the list closes the frame; a vertical drag does not', async () => {

@@ -96,8 +96,8 @@ describe('record screens', () => {
     expect(list.tp.dialogs.toasts).toEqual([]);
   });
 
-  it.each(['wheel', 'touch'] as const)(
-    'after a failed load-more only the member asks again: a pull-up by %s sends the same last_id',
+  it.each(['wheel', 'touch', 'tap'] as const)(
+    'after a failed load-more only the member asks again: a %s sends the same last_id',
     async (by) => {
       const records = Array.from({ length: 13 }, (_, i) => recharge(113 - i));
       const list = await open('PayCenter/OilRechargeRecordList', {
@@ -106,8 +106,10 @@ describe('record screens', () => {
       const sent = () => list.tp.http.requests.map((r) => (r.params as { last_id: number }).last_id);
       await advance(5000);
       expect(sent()).toEqual([0, 104]);
-      expect(list.element.querySelector('.van-list__error-text')?.textContent).toBe('加载失败，点击重新加载');
-      await pullUp(list.element, by);
+      const failure = list.element.querySelector('.van-list__error-text');
+      expect(failure?.textContent).toBe('加载失败，点击重新加载');
+      if (by === 'tap') await list.click(failure as Element);
+      else await pullUp(list.element, by);
       expect(sent()).toEqual([0, 104, 104, 101]);
       expect(rowTexts(list.element)).toHaveLength(13);
       expect(list.element.querySelector('.van-list__finished-text')?.textContent).toBe('没有更多数据了...');
