@@ -3,7 +3,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Services } from './context';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import type { Db } from './db/sql';
 import { methods } from './methods';
 import { registerApi } from './routes/api';
 import { registerClient } from './routes/client';

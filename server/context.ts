@@ -1,7 +1,7 @@
 // What a handler of a method or a payment endpoint works with: the database, the clock, the
 // session's member and a reader that validates the request's named values.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database';
+import type { Db } from './db/sql';
 import { memberById, type MemberRow } from './members';
 import type { Sessions } from './security/sessions';
 import type { Throttle } from './security/throttle';

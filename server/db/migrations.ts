@@ -1,7 +1,7 @@
 // Schema of the whole service, as ordered migrations. PRAGMA user_version holds the last one applied.
 // Add a migration at the end; never edit one that has shipped (a demo database may already hold it).
 // Money is whole fen in INTEGER columns; times are milliseconds since the epoch.
-import type { Db } from './database';
+import type { Db } from './sql';
 
 type Migration = (db: Db) => void;
 

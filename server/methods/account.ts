@@ -1,7 +1,7 @@
 // Start-up and account: the version offer, password and SMS login, registration and the password change.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { NOT_YOURS, refuse, type RequestContext } from '../context';
-import { sql, type Db } from '../db/database';
+import { sql, type Db } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE, memberById, memberByPhone, toUserModel, type MemberRow } from '../members';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import type { ThrottleKey } from '../security/throttle';

@@ -1,8 +1,8 @@
 // Card replacement free of charge: the old card stops and a new one of its type is bound at once.
 import { refuse } from '../context';
-import { sql } from '../db/database';
+import { sql } from '../db/sql';
 import { getParam, PARAM } from '../settings';
-import { replaceCard } from './purchase';
+import { replaceCard } from '../orders/cards';
 import { ok, type MethodTable } from './registry';
 
 export const cardMethods: MethodTable = {

@@ -2,7 +2,7 @@
 // the rows after `last_id`, newest first, keyed by the list's id field, so that a client that sends
 // back the key of the last row it shows sees every record exactly once.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue } from '../db/database';
+import { sql, sqlValue } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 
 const DEFAULT_PAGE_SIZE = 10;

@@ -1,8 +1,9 @@
 // The wallet: its figures, the WeChat binding, and the withdrawals to Alipay and WeChat.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue, type Db } from '../db/database';
+import { sql, sqlValue, type Db } from '../db/sql';
 import { InsufficientBalance, postEntry } from '../ledger';
 import type { MemberRow } from '../members';
+import { orderNumber } from '../orders/number';
 import { getSetting, SETTING } from '../settings';
 import { ok, type MethodTable } from './registry';
 
@@ -96,8 +97,6 @@ function amountFen(ctx: RequestContext): number {
   return Number(text) * 100;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 function withdraw(
   ctx: RequestContext,
   member: MemberRow,
@@ -119,10 +118,7 @@ function withdraw(
         const balance = sqlValue<number>(db, 'SELECT balance_fen FROM members WHERE user_id = ?', member.user_id) ?? 0;
         if (fen > balance) throw new InsufficientBalance();
         const next = (sqlValue<number>(db, 'SELECT COALESCE(MAX(recharge_id), 0) + 1 FROM orders') ?? 1) as number;
-        const d = new Date(at);
-        const number = `TX${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(
-          d.getMinutes(),
-        )}${pad(d.getSeconds())}${pad(next, 6)}`;
+        const number = orderNumber('TX', at, { value: next, width: 6 });
         const orderId = Number(
           sql(
             db,

@@ -3,7 +3,7 @@
 // address is what lets it settle that one order for that one amount.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, type Services } from '../context';
-import { orderByNumber, settleSigned, tokenMatches } from '../methods/purchase';
+import { orderByNumber, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';
 
 export const BANK_PAGE = '/sandbox/bank/pay.html';

@@ -3,7 +3,7 @@
 // instead of the { method, params } envelope, and has the refusal shape its callers read.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
-import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../methods/purchase';
+import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../orders/endpoints';
 import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
 

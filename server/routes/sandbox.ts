@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { isRecord, requestOrigin, type Services } from '../context';
-import { sql } from '../db/database';
+import { sql } from '../db/sql';
 import { getSetting, SETTING, setVersionOffer, versionOffer } from '../settings';
 
 const VERSION = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;

@@ -2,7 +2,7 @@
 // after 30 idle days; every login starts a new one.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Db } from '../db/database';
+import { sql, type Db } from '../db/sql';
 
 export const SESSION_COOKIE = 'tankora_session';
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;

@@ -1,7 +1,7 @@
 // Failure counters with a lock: `limit` failures within `windowMs` lock a key for `lockMs`.
 // Attempts still being checked (a password hash takes a while) count against the limit too, so a
 // burst of parallel guesses cannot slip past it.
-import { sql, type Db } from '../db/database';
+import { sql, type Db } from '../db/sql';
 
 export interface ThrottleRule {
   limit: number;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { sql, sqlValue } from '../db/database';
+import { sql, sqlValue } from '../db/sql';
 import { DEMO } from '../db/seed';
 import { setParam, PARAM } from '../settings';
 import { testServer } from '../testing';
