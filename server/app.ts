@@ -13,6 +13,7 @@ import { registerBankRoutes } from './routes/bank';
 import { registerSandboxRoutes } from './routes/sandbox';
 import { createSessions } from './security/sessions';
 import { createThrottle, LOGIN_RULE } from './security/throttle';
+import { sweep, type Sweep } from './maintenance';
 
 export interface ServerOptions {
   /** Folder of the database file (default "data"). */
@@ -29,11 +30,15 @@ export interface ServerOptions {
   shareLink?: string | null;
   /** Take the client address and scheme from X-Forwarded-* (only behind a proxy of ours). */
   trustProxy?: boolean;
+  /** How often the service's own chores run (old keys, due withdrawals, abandoned orders); 0: only at start. */
+  sweepEveryMs?: number;
 }
 
 export interface Server {
   app: FastifyInstance;
   db: Db;
+  /** Runs the service's chores now. */
+  sweep(): Sweep;
   close(): Promise<void>;
 }
 
@@ -73,8 +78,11 @@ export function createServer({
   now = Date.now,
   shareLink = null,
   trustProxy = false,
+  sweepEveryMs = 10_000,
 }: ServerOptions = {}): Server {
   const db = openDatabase({ dataDir, memory, now });
+  const runSweep = () => sweep(db, now());
+  runSweep();
   const app = Fastify({
     logger: logger === true ? defaultLogger : logger,
     trustProxy,
@@ -83,6 +91,18 @@ export function createServer({
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
+  // A chore that fails (a busy database) is logged and tried again on the next round.
+  const timer =
+    sweepEveryMs > 0
+      ? setInterval(() => {
+          try {
+            runSweep();
+          } catch (error) {
+            app.log.error(error);
+          }
+        }, sweepEveryMs)
+      : undefined;
+  timer?.unref();
   const services: Services = {
     db,
     now,
@@ -123,7 +143,9 @@ export function createServer({
   return {
     app,
     db,
+    sweep: runSweep,
     async close() {
+      clearInterval(timer);
       await app.close();
       if (db.open) db.close();
     },

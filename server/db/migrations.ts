@@ -242,6 +242,21 @@ const migrations: Migration[] = [
       created_at     INTEGER NOT NULL
     );
   `),
+
+  // 2: the answers of money requests by their Idempotency-Key, so a repeat gets the first answer.
+  (db) =>
+    db.exec(`
+    CREATE TABLE operation_keys (
+      idem_key    TEXT PRIMARY KEY,
+      user_id     INTEGER REFERENCES members(user_id) ON DELETE CASCADE,  -- NULL: a caller without a member (a channel, the bank page)
+      endpoint    TEXT NOT NULL,         -- the path, with the method for the JSON method endpoint
+      digest      TEXT NOT NULL,         -- SHA-256 of the canonical request body
+      http_status INTEGER NOT NULL,
+      answer      TEXT NOT NULL,         -- the answer body as JSON
+      created_at  INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX operation_keys_by_time ON operation_keys(created_at);
+  `),
 ];
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */

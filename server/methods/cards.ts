@@ -7,6 +7,7 @@ import { ok, type MethodTable } from './registry';
 
 export const cardMethods: MethodTable = {
   cardReportLost: {
+    once: true,
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const cardId = ctx.params.id('card_id');

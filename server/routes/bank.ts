@@ -1,8 +1,10 @@
 // The sandbox's bank-card payment page: what a bank's page would be for a UnionPay order. It runs
 // in the app's embedded browser view without the member's session; the signed token in its
 // address is what lets it settle that one order for that one amount.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, type Services } from '../context';
+import { KEY_MALFORMED, readKey, runOnce } from '../idempotency';
 import { orderByNumber, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';
 
@@ -94,6 +96,7 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <input type="hidden" name="amount" value="${escapeHtml(amount)}">
 <input type="hidden" name="sign" value="${escapeHtml(sign)}">
+<input type="hidden" name="idempotency_key" value="${randomUUID()}">
 <label for="card">银行卡号</label>
 <input id="card" name="card" inputmode="numeric" autocomplete="off" value="6222 0000 0000 0000 123" readonly>
 <button type="submit">确认支付</button>
@@ -102,19 +105,36 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
 
     scope.post(BANK_PAGE, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      try {
-        const outcome = settleSigned(
-          db,
-          'unionpay',
-          field(request.body, 'code'),
-          field(request.body, 'amount'),
-          field(request.body, 'sign'),
-          services.now(),
-        );
+      const form = {
+        code: field(request.body, 'code'),
+        amount: field(request.body, 'amount'),
+        sign: field(request.body, 'sign'),
+      };
+      const pay = () => {
+        const outcome = settleSigned(db, 'unionpay', form.code, form.amount, form.sign, services.now());
         return message(outcome === 'settled' ? '支付成功' : '订单已支付', '请点击左上角返回APP。');
+      };
+      const refused = (text: string) => message('支付失败', text, true);
+      // A form cannot send headers: the page carries its key in a hidden field.
+      const key = readKey(request, field(request.body, 'idempotency_key'));
+      if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED));
+      if (key.kind === 'key') {
+        const answer = runOnce(db, {
+          key: key.key,
+          userId: null,
+          endpoint: BANK_PAGE,
+          body: form,
+          now: services.now(),
+          run: () => ({ code: 200, body: pay() }),
+          refusal: (text) => ({ code: 200, body: refused(text) }),
+        });
+        return reply.code(answer.code).send(answer.body);
+      }
+      try {
+        return pay();
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        return message('支付失败', error.message, true);
+        return refused(error.message);
       }
     });
   });
