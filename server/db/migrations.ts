@@ -257,6 +257,20 @@ const migrations: Migration[] = [
     ) WITHOUT ROWID;
     CREATE INDEX operation_keys_by_time ON operation_keys(created_at);
   `),
+
+  // 3: orders that end by themselves or give the money back; SMS codes by the address that asked.
+  (db) =>
+    db.exec(`
+    ALTER TABLE orders ADD COLUMN refunded_at INTEGER;    -- paid, but the effect could no longer be given: money back to the wallet
+    ALTER TABLE orders ADD COLUMN expires_at INTEGER;     -- a channel or bank-card order not paid by then is cancelled
+    ALTER TABLE orders ADD COLUMN settle_due_at INTEGER;  -- a withdrawal completes then (NULL: only from the sandbox hook)
+    CREATE INDEX orders_pending_expiry ON orders(expires_at) WHERE recharge_statu = 0 AND expires_at IS NOT NULL;
+    CREATE INDEX orders_pending_withdrawals ON orders(settle_due_at) WHERE recharge_statu = 0 AND pay_type = -1;
+
+    ALTER TABLE sms_codes ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
+    CREATE INDEX sms_codes_by_time ON sms_codes(created_at);
+    CREATE INDEX sms_codes_by_ip ON sms_codes(client_ip, created_at);
+  `),
 ];
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */

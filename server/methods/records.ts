@@ -20,8 +20,9 @@ function readPage(ctx: RequestContext): Page {
   return { lastId, size: Math.min(size, MAX_PAGE_SIZE) };
 }
 
+// recharge_msg says why an order failed (cancelled, expired, or paid and given back).
 const RECHARGE_COLUMNS = `recharge_id, recharge_number, recharge_time, original_price, recharge_amount, pay_type,
-  recharge_statu, recharge_card_statu, card_id, pay_method_id`;
+  recharge_statu, recharge_card_statu, recharge_msg, card_id, pay_method_id`;
 
 /** A page of the member's orders; a null filter matches every value. */
 function rechargePage(

@@ -53,7 +53,9 @@ export function walletOrder(ctx: RequestContext) {
         at,
       });
     }
-    settleOrder(ctx.db, orderByNumber(ctx.db, stored.code)!, at);
+    // Priced a moment ago in this transaction, so it still holds; if not, nothing is paid.
+    const settlement = settleOrder(ctx.db, orderByNumber(ctx.db, stored.code)!, at)!;
+    if (settlement.outcome === 'refunded') refuse(settlement.reason);
     return stored.code;
   })();
   return { status: true, statusMessage: '支付成功', code };
@@ -82,5 +84,7 @@ export function sandboxSettle(ctx: RequestContext) {
     data.get('sign') ?? '',
     ctx.now(),
   );
-  return { status: true, statusMessage: outcome === 'settled' ? '支付成功' : '订单已支付' };
+  // A payment that could no longer be applied was given back: the channel learns it as a failure.
+  if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
+  return { status: true, statusMessage: outcome.outcome === 'settled' ? '支付成功' : '订单已支付' };
 }

@@ -7,10 +7,10 @@ import { sql, sqlValue, type Db } from '../db/sql';
 import { postEntry } from '../ledger';
 import type { MemberRow } from '../members';
 import { getSetting, SETTING } from '../settings';
-import { cardInUse, firstCardType, issueCard, replaceCard } from './cards';
-import { LEVEL_VIP, OBJTYPE, ORDER_STATU } from './codes';
+import { cardInUse, firstCardType, hasCard, issueCard, replaceCard } from './cards';
+import { LEVEL_REGISTERED, LEVEL_VIP, OBJTYPE, ORDER_STATU, PAY_TYPE } from './codes';
 import { orderNumber } from './number';
-import type { PricedOrder } from './pricing';
+import { rechargedOnDay, type PricedOrder } from './pricing';
 
 export interface StoredOrder {
   recharge_id: number;
@@ -24,6 +24,9 @@ export interface StoredOrder {
   recharge_amount: number;
   postage: number;
   recharge_statu: number;
+  recharge_msg: string;
+  recharge_time: number;
+  refunded_at: number | null;
   pay_token_hash: string | null;
 }
 
@@ -163,9 +166,37 @@ function payRebates(
     payRebate(db, { to: member.centre_id, from, orderId, fen: centreFen, type, level: 2, at });
 }
 
+const memberOf = (db: Db, order: StoredOrder) =>
+  sql<MemberRow>(db, 'SELECT * FROM members WHERE user_id = ?').get(order.user_id)!;
+
+/** What the record of a refunded order says after its reason. */
+export const REFUNDED = '，本次付款已退回钱包余额';
+
+/**
+ * Why a paid order can no longer bring what it was priced on, or null when it still can. Two
+ * orders may be open at once (two VIP upgrades, two recharges of one card on one day, a recharge
+ * and a replacement of one card): the first one paid wins.
+ */
+type Recheck = (db: Db, order: StoredOrder, member: MemberRow) => string | null;
+
+const RECHECK: Record<number, Recheck> = {
+  [OBJTYPE.vip]: (_db, _order, member) => (member.user_level !== LEVEL_REGISTERED ? '您已是VIP会员' : null),
+  [OBJTYPE.recharge]: (db, order, member) => {
+    if (order.card_id === null) return hasCard(db, member.user_id) ? '您已有油卡' : null;
+    const inUse = cardInUse(db, order.card_id);
+    if (inUse === null) return '该油卡已停用';
+    const day = order.recharge_time;
+    if (rechargedOnDay(db, inUse, day) || (inUse !== order.card_id && rechargedOnDay(db, order.card_id, day))) {
+      return '每张油卡每天只能充值一次';
+    }
+    return null;
+  },
+  [OBJTYPE.replacement]: (db, order) =>
+    order.card_id === null || cardInUse(db, order.card_id) !== order.card_id ? '该油卡已更换或停用' : null,
+};
+
 /** What a paid order brings. Runs inside the transaction that marks it paid. */
-function fulfil(db: Db, order: StoredOrder, at: number): void {
-  const member = sql<MemberRow>(db, 'SELECT * FROM members WHERE user_id = ?').get(order.user_id)!;
+function fulfil(db: Db, order: StoredOrder, member: MemberRow, at: number): void {
   const setting = (key: string, fallback: number) => Number(getSetting(db, key) ?? fallback);
   if (order.objtype === OBJTYPE.vip) {
     const card = issueCard(db, member.user_id, firstCardType(db).card_type_id, at);
@@ -185,27 +216,17 @@ function fulfil(db: Db, order: StoredOrder, at: number): void {
     });
     return;
   }
-  // Two orders can be open for one card; by the time this one is paid the card may have been replaced.
-  const inUse = order.card_id === null ? null : cardInUse(db, order.card_id);
   if (order.objtype === OBJTYPE.replacement) {
-    if (inUse !== order.card_id) {
-      // Already replaced (or stopped): no third card; the fee goes back to the member's wallet.
-      refund(db, { order, at });
-      return;
-    }
     const card = replaceCard(db, member.user_id, order.card_id!, at);
     sql(db, 'UPDATE orders SET issued_card_id = ? WHERE recharge_id = ?').run(card, order.recharge_id);
     return;
   }
-  if (order.card_id !== null && inUse !== order.card_id) {
-    if (inUse === null) {
-      refund(db, { order, at });
-      return;
-    }
-    // The money goes onto the card that took the old one's place.
-    sql(db, 'UPDATE orders SET card_id = ? WHERE recharge_id = ?').run(inUse, order.recharge_id);
-  }
-  if (order.card_id === null) {
+  if (order.card_id !== null) {
+    // The money goes onto the card in use: the one ordered for, or the one that took its place.
+    const inUse = cardInUse(db, order.card_id)!;
+    if (inUse !== order.card_id)
+      sql(db, 'UPDATE orders SET card_id = ? WHERE recharge_id = ?').run(inUse, order.recharge_id);
+  } else {
     const card = issueCard(db, member.user_id, order.card_type_id ?? firstCardType(db).card_type_id, at);
     sql(db, 'UPDATE orders SET card_id = ?, issued_card_id = ? WHERE recharge_id = ?').run(
       card,
@@ -225,15 +246,36 @@ function fulfil(db: Db, order: StoredOrder, at: number): void {
   });
 }
 
-/** Marks a pending order paid and applies it; false when it was not pending (settled or cancelled). */
-export function settleOrder(db: Db, order: StoredOrder, at: number): boolean {
+/** The end of a payment: applied, or taken and given back to the wallet with the reason. */
+export type Settlement = { outcome: 'settled' } | { outcome: 'refunded'; reason: string; message: string };
+
+/**
+ * Takes the payment of a pending order: applies it, or, when what it was priced on no longer holds,
+ * records the payment, refunds it to the wallet and marks the order failed with the reason.
+ * Undefined when the order was not pending.
+ */
+export function settleOrder(db: Db, order: StoredOrder, at: number): Settlement | undefined {
+  if (!db.inTransaction) throw new Error('settleOrder needs a transaction');
+  const member = memberOf(db, order);
+  const reason = RECHECK[order.objtype]?.(db, order, member) ?? null;
+  if (reason !== null) {
+    const message = reason + REFUNDED;
+    const changed = sql(
+      db,
+      `UPDATE orders SET recharge_statu = ?, settled_at = ?, refunded_at = ?, recharge_msg = ?
+        WHERE recharge_id = ? AND recharge_statu = ?`,
+    ).run(ORDER_STATU.failed, at, at, message, order.recharge_id, ORDER_STATU.pending).changes;
+    if (changed === 0) return undefined;
+    if (order.recharge_amount > 0) refund(db, { order, at });
+    return { outcome: 'refunded', reason, message };
+  }
   const changed = sql(
     db,
     'UPDATE orders SET recharge_statu = ?, settled_at = ? WHERE recharge_id = ? AND recharge_statu = ?',
   ).run(ORDER_STATU.settled, at, order.recharge_id, ORDER_STATU.pending).changes;
-  if (changed === 0) return false;
-  fulfil(db, order, at);
-  return true;
+  if (changed === 0) return undefined;
+  fulfil(db, order, member, at);
+  return { outcome: 'settled' };
 }
 
 /** Checks a settlement token for the order; constant time. */
@@ -245,7 +287,10 @@ export function tokenMatches(order: StoredOrder, channel: string, token: string)
   return sha256(token) === order.pay_token_hash;
 }
 
-/** Settles the order that a signed payment names; refuses a forged, replayed or mismatched one. */
+/** The answer to a channel's or the bank's payment: the order's end, or that it was paid already. */
+export type SignedSettlement = Settlement | { outcome: 'already' };
+
+/** Settles the order that a signed payment names; refuses a forged, replayed, mismatched or cancelled one. */
 export function settleSigned(
   db: Db,
   channel: string,
@@ -253,27 +298,34 @@ export function settleSigned(
   amountText: string,
   token: string,
   at: number,
-): 'settled' | 'already' {
+): SignedSettlement {
   const order = orderByNumber(db, code);
   if (!order || !tokenMatches(order, channel, token)) refuse('支付凭证无效');
   if (Math.round(Number(amountText) * 100) !== order.recharge_amount) refuse('支付金额与订单不符');
-  return db.transaction(() => {
+  return db.transaction((): SignedSettlement => {
     const current = orderByNumber(db, code)!;
-    if (current.recharge_statu === ORDER_STATU.settled) return 'already' as const;
+    if (current.recharge_statu === ORDER_STATU.settled) return { outcome: 'already' };
+    if (current.refunded_at !== null) {
+      return { outcome: 'refunded', reason: current.recharge_msg.replace(REFUNDED, ''), message: current.recharge_msg };
+    }
     if (current.recharge_statu === ORDER_STATU.failed) refuse('订单已取消');
-    settleOrder(db, current, at);
-    return 'settled' as const;
+    return settleOrder(db, current, at)!;
   })();
 }
 
-/** Cancels the member's pending order with the channel's message; refuses one that was paid. */
+/** Cancels the member's pending order with the channel's message; refuses anything else, and never refunds. */
 export function cancelPending(
   db: Db,
   { order, message, at }: { order: StoredOrder; message: string; at: number },
 ): void {
+  if (order.pay_type === PAY_TYPE.withdrawal) refuse('提现申请不能取消');
   const changed = sql(
     db,
     'UPDATE orders SET recharge_statu = ?, cancelled_at = ?, recharge_msg = ? WHERE recharge_id = ? AND recharge_statu = ?',
   ).run(ORDER_STATU.failed, at, message, order.recharge_id, ORDER_STATU.pending).changes;
-  if (changed === 0 && order.recharge_statu === ORDER_STATU.settled) refuse('订单已支付，无法取消');
+  if (changed > 0) return;
+  const current = orderByNumber(db, order.recharge_number)!;
+  if (current.recharge_statu === ORDER_STATU.settled) refuse('订单已支付，无法取消');
+  if (current.refunded_at !== null) refuse('订单款项已退回钱包余额，无需取消');
+  refuse('订单已取消，无需重复取消');
 }

@@ -85,6 +85,7 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
         return message('订单无效', '没有找到这笔银联订单，请返回APP重新下单。', true);
       }
       if (order.recharge_statu === 1) return message('订单已支付', '这笔订单已经支付成功，请返回APP。');
+      if (order.refunded_at !== null) return message('订单未能完成', order.recharge_msg, true);
       if (order.recharge_statu === 2) return message('订单已取消', '这笔订单已经取消，请返回APP重新下单。', true);
       return page(`<div class="card">
 <div class="note">订单金额（元）</div>
@@ -111,8 +112,9 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
         sign: field(request.body, 'sign'),
       };
       const pay = () => {
-        const outcome = settleSigned(db, 'unionpay', form.code, form.amount, form.sign, services.now());
-        return message(outcome === 'settled' ? '支付成功' : '订单已支付', '请点击左上角返回APP。');
+        const settlement = settleSigned(db, 'unionpay', form.code, form.amount, form.sign, services.now());
+        if (settlement.outcome === 'refunded') return message('订单未能完成', settlement.message, true);
+        return message(settlement.outcome === 'settled' ? '支付成功' : '订单已支付', '请点击左上角返回APP。');
       };
       const refused = (text: string) => message('支付失败', text, true);
       // A form cannot send headers: the page carries its key in a hidden field.
