@@ -1,5 +1,6 @@
 // What the service does by itself as time passes: forgets old operation keys. Runs when the
 // service starts and then every few seconds; tests call `sweep` after moving their clock.
+import type { ServiceConfig } from './config';
 import type { Db } from './db/sql';
 import { purgeOperations } from './idempotency';
 
@@ -7,6 +8,6 @@ export interface Sweep {
   operationsPurged: number;
 }
 
-export function sweep(db: Db, now: number): Sweep {
+export function sweep(db: Db, now: number, _config: ServiceConfig): Sweep {
   return { operationsPurged: purgeOperations(db, now) };
 }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { isRecord, requestOrigin, type Services } from '../context';
+import { isRecord, type Services } from '../context';
 import { sql } from '../db/sql';
 import { getSetting, SETTING, setVersionOffer, versionOffer } from '../settings';
 
@@ -114,7 +114,7 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
   // The share screen's QR code. Drawn once per link; a handful of origins at most.
   const pictures = new Map<string, Promise<Buffer>>();
   app.get('/fuelgain/img/myshare.png', async (request, reply) => {
-    const link = services.shareLink ?? `${requestOrigin(request)}/sandbox/download.html`;
+    const link = services.shareLink ?? `${services.origin(request)}/sandbox/download.html`;
     let picture = pictures.get(link);
     if (!picture) {
       if (pictures.size >= 16) pictures.clear();
