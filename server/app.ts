@@ -93,7 +93,7 @@ export function createServer({
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...given };
   const origin = publicOrigin === null ? null : parseOrigin(publicOrigin);
   const db = openDatabase({ dataDir, memory, now });
-  const runSweep = () => sweep(db, now(), config);
+  const runSweep = () => sweep(db, now());
   runSweep();
   const app = Fastify({
     logger: logger === true ? defaultLogger : logger,

@@ -123,8 +123,8 @@ function withdraw(
           sql(
             db,
             `INSERT INTO orders (recharge_number, user_id, pay_type, channel, original_price, recharge_amount, fee,
-                                 account, real_name, recharge_statu, recharge_card_statu, recharge_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+                                 account, real_name, recharge_statu, recharge_card_statu, recharge_time, settle_due_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
           ).run(
             number,
             member.user_id,
@@ -137,6 +137,8 @@ function withdraw(
             realName,
             PENDING,
             at,
+            // The sandbox's stand-in for the payout: in progress for a while, then complete.
+            at + ctx.services.config.withdrawalSettleMs,
           ).lastInsertRowid,
         );
         postEntry(db, { user_id: member.user_id, amount: -fen, kind: 'withdrawal', order_id: orderId, at });

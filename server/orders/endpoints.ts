@@ -3,7 +3,7 @@ import { refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
 import { postEntry } from '../ledger';
 import { priceOrder } from './pricing';
-import { cancelPending, orderByNumber, settleOrder, settleSigned, storeOrder } from './store';
+import { cancelPending, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder } from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
 
@@ -86,5 +86,6 @@ export function sandboxSettle(ctx: RequestContext) {
   );
   // A payment that could no longer be applied was given back: the channel learns it as a failure.
   if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
+  if (outcome.outcome === 'expired') return { status: false, statusMessage: EXPIRED };
   return { status: true, statusMessage: outcome.outcome === 'settled' ? '支付成功' : '订单已支付' };
 }

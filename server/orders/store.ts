@@ -27,6 +27,7 @@ export interface StoredOrder {
   recharge_msg: string;
   recharge_time: number;
   refunded_at: number | null;
+  expires_at: number | null;
   pay_token_hash: string | null;
 }
 
@@ -41,6 +42,10 @@ export function settlementToken(channel: string, code: string, amountFen: number
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** How long a channel or bank-card order waits for its payment before it is cancelled. */
+export const ORDER_EXPIRY_MS = 30 * 60_000;
+export const EXPIRED = '订单超时未支付，已自动取消';
 
 let orderSeq = 0;
 
@@ -62,8 +67,8 @@ export function storeOrder(db: Db, order: PricedOrder, at: number): { id: number
       `INSERT INTO orders (recharge_number, user_id, pay_type, objtype, pay_method_id, channel, card_id, card_type_id,
          original_price, recharge_amount, recharge_discount, postage, fee, address,
          useraddress_name, useraddress_phone, useraddress_area, useraddress_address,
-         recharge_statu, recharge_card_statu, pay_token_hash, recharge_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+         recharge_statu, recharge_card_statu, pay_token_hash, recharge_time, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?)`,
     ).run(
       code,
       order.member.user_id,
@@ -85,6 +90,8 @@ export function storeOrder(db: Db, order: PricedOrder, at: number): { id: number
       order.delivery.detail,
       sha256(token),
       at,
+      // A wallet order is paid at once; the others wait for the member, not for ever.
+      order.channel === 'wallet' ? null : at + ORDER_EXPIRY_MS,
     ).lastInsertRowid,
   );
   return { id, code, token };
@@ -287,8 +294,26 @@ export function tokenMatches(order: StoredOrder, channel: string, token: string)
   return sha256(token) === order.pay_token_hash;
 }
 
-/** The answer to a channel's or the bank's payment: the order's end, or that it was paid already. */
-export type SignedSettlement = Settlement | { outcome: 'already' };
+/** The answer to a channel's or the bank's payment: the order's end, that it was paid already, or too late. */
+export type SignedSettlement = Settlement | { outcome: 'already' } | { outcome: 'expired' };
+
+/** Cancels pending channel and bank-card orders whose time ran out (all of them, or the one given). */
+export function expireOrders(db: Db, at: number, orderId: number | null = null): number {
+  return sql(
+    db,
+    `UPDATE orders SET recharge_statu = ?, cancelled_at = ?, recharge_msg = ?
+      WHERE recharge_statu = ? AND expires_at IS NOT NULL AND expires_at <= ? AND (? IS NULL OR recharge_id = ?)`,
+  ).run(ORDER_STATU.failed, at, EXPIRED, ORDER_STATU.pending, at, orderId, orderId).changes;
+}
+
+/** Completes pending withdrawals that are due (all of them with `everyOne`, the sandbox's hook). */
+export function completeWithdrawals(db: Db, at: number, { everyOne = false } = {}): number {
+  return sql(
+    db,
+    `UPDATE orders SET recharge_statu = ?, settled_at = ?
+      WHERE pay_type = ? AND recharge_statu = ? AND (? = 1 OR (settle_due_at IS NOT NULL AND settle_due_at <= ?))`,
+  ).run(ORDER_STATU.settled, at, PAY_TYPE.withdrawal, ORDER_STATU.pending, everyOne ? 1 : 0, at).changes;
+}
 
 /** Settles the order that a signed payment names; refuses a forged, replayed, mismatched or cancelled one. */
 export function settleSigned(
@@ -309,6 +334,8 @@ export function settleSigned(
       return { outcome: 'refunded', reason: current.recharge_msg.replace(REFUNDED, ''), message: current.recharge_msg };
     }
     if (current.recharge_statu === ORDER_STATU.failed) refuse('订单已取消');
+    // Paid after its time ran out, before the sweep came by: cancelled now, nothing taken.
+    if (expireOrders(db, at, current.recharge_id) > 0) return { outcome: 'expired' };
     return settleOrder(db, current, at)!;
   })();
 }

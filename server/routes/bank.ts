@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, type Services } from '../context';
 import { KEY_MALFORMED, readKey, runOnce } from '../idempotency';
-import { orderByNumber, settleSigned, tokenMatches } from '../orders/store';
+import { EXPIRED, orderByNumber, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';
 
 export const BANK_PAGE = '/sandbox/bank/pay.html';
@@ -86,6 +86,9 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
       }
       if (order.recharge_statu === 1) return message('订单已支付', '这笔订单已经支付成功，请返回APP。');
       if (order.refunded_at !== null) return message('订单未能完成', order.recharge_msg, true);
+      if (order.recharge_statu === 0 && order.expires_at !== null && order.expires_at <= services.now()) {
+        return message('订单已取消', `${EXPIRED}，请返回APP重新下单。`, true);
+      }
       if (order.recharge_statu === 2) return message('订单已取消', '这笔订单已经取消，请返回APP重新下单。', true);
       return page(`<div class="card">
 <div class="note">订单金额（元）</div>
@@ -114,6 +117,7 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
       const pay = () => {
         const settlement = settleSigned(db, 'unionpay', form.code, form.amount, form.sign, services.now());
         if (settlement.outcome === 'refunded') return message('订单未能完成', settlement.message, true);
+        if (settlement.outcome === 'expired') return message('订单已取消', `${EXPIRED}，请返回APP重新下单。`, true);
         return message(settlement.outcome === 'settled' ? '支付成功' : '订单已支付', '请点击左上角返回APP。');
       };
       const refused = (text: string) => message('支付失败', text, true);

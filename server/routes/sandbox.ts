@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { isRecord, type Services } from '../context';
 import { sql } from '../db/sql';
+import { completeWithdrawals } from '../orders/store';
 import { getSetting, SETTING, setVersionOffer, versionOffer } from '../settings';
 
 const VERSION = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;
@@ -72,6 +73,12 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
   });
 
   app.get('/sandbox/version.json', async () => versionOffer(db));
+
+  // The device panel's "完成提现": every withdrawal in progress is paid out now.
+  app.post('/sandbox/withdrawals/settle', async () => {
+    const settled = completeWithdrawals(db, services.now(), { everyOne: true });
+    return { status: true, statusMessage: `已完成${settled}笔提现`, settled };
+  });
 
   app.post('/sandbox/version.json', async (request, reply) => {
     const body = request.body;
