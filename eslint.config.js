@@ -25,6 +25,31 @@ const browserReach = {
   ],
 };
 
+// A subsystem uses core, platform, ui and its own folder; of another subsystem only its index
+// (`../purchase` for the payment dispatcher), so a change inside one subsystem cannot break another.
+const subsystems = ['account', 'shell', 'purchase', 'cards', 'wallet', 'address', 'records', 'network', 'share'];
+const layering = (own) => ({
+  files: own ? [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`] : ['src/core/**', 'src/platform/**', 'src/ui/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: subsystems.filter((name) => name !== own).map((name) => `../${name}/*`),
+            message: own
+              ? 'Use core, platform, ui or your own folder; another subsystem only through its index.'
+              : 'core, platform and ui do not depend on a subsystem.',
+          },
+          ...(own
+            ? []
+            : [{ group: subsystems.map((name) => `../${name}`), message: 'core, platform and ui do not depend on a subsystem.' }]),
+        ],
+      },
+    ],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -49,5 +74,7 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testing/**'],
     rules: browserReach,
   },
+  ...subsystems.map(layering),
+  layering(null),
   prettier,
 );

@@ -4,7 +4,7 @@
 import { createApp, type App, type Component } from 'vue';
 import { pages as appPages } from './pages';
 import { installPlatform } from './platform';
-import { isNativeShell } from './platform/shell';
+import { isNativeShell } from './platform/nativeShell';
 import { applyTheme } from './platform/theme';
 import type { PageRegistry } from './platform/types';
 import { createWebPlatform, type PlatformParts } from './platform/web';

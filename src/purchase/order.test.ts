@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountsOf, checkFirstRecharge, checkVip, deliveryAddress, firstRechargePrice, rechargePrice } from './order';
-import { payRows } from './payRows';
+import { payRows } from '../ui/payRows';
 
 describe('prices', () => {
   it.each([

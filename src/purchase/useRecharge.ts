@@ -7,10 +7,10 @@ import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
 import type { OilCard, PayMethod } from '../core/types';
-import type { Choice } from './ChoiceGrid.vue';
+import type { Choice } from '../ui/ChoiceGrid.vue';
 import { amountsOf } from './order';
 import { fuelgainAppPay, type PayOrder } from './pay';
-import { payRows, type PayRow } from './payRows';
+import { payRows, type PayRow } from '../ui/payRows';
 import { useChannels, type ChannelId } from './useChannels';
 import { useConfirm } from './useConfirm';
 

@@ -1,7 +1,7 @@
 // What each record list asks the server for and how it pages.
 
 import { fuelgainAppMsg } from '../core/msg';
-import type { PagedRecordListOptions } from './usePagedRecordList';
+import type { PagedRecordListOptions } from '../ui/usePagedRecordList';
 
 const RECHARGES = { method: 'userRechargeOilOrPhone', key: 'recharge_id' } as const;
 const REBATES = { method: 'userRebateHistoryPullUp', key: 'record_id' } as const;
@@ -30,7 +30,7 @@ export const phoneRechargeRecordList: PagedRecordListOptions = {
   ...RECHARGES,
   params: { pay_type: '2' },
   configuration: 'refresh-first',
-  onEmptyPage: () => fuelgainAppMsg.toast('没有数据了'),
+  onNoRecords: () => fuelgainAppMsg.toast('没有数据了'),
 };
 
 /** The recharges of one card; a failed operation ends at once. */

@@ -2,14 +2,10 @@
 
 import { fuelgainAppData } from '../core/data';
 import { changeDateTimeFormat, LongToMoney } from '../core/publi';
+import type { RowLine } from '../ui/rowLine';
 import type { MonthRecord, RebateRecord, RechargeRecord } from './types';
 
-export interface RowLine {
-  label: string;
-  value: string;
-  /** 'alert' draws the value in red. */
-  tone?: 'alert';
-}
+export type { RowLine };
 
 const data = fuelgainAppData;
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

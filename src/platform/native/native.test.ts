@@ -12,7 +12,7 @@ import { CONTACTS_DENIED } from '../contactBook';
 import { installPlatform } from '../index';
 import { failure, ok } from '../outcome';
 import { createScreenHost } from '../screens/host';
-import { isNativeShell } from '../shell';
+import { isNativeShell } from '../nativeShell';
 import type { DownloadState, Platform } from '../types';
 import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { useScreen } from '../platform/screen';
+import {
+  advance,
+  apiOk,
+  apiRefused,
+  asPage,
+  flush,
+  mountScreen,
+  pressBack,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+  type MountedScreen,
+} from '../testing';
+
+setupScreenTests();
+
+let refreshes = 0;
+const CountingHome = defineComponent({
+  setup() {
+    const count = ref(0);
+    useScreen().onEvent('refreshNum', () => {
+      refreshes += 1;
+      count.value += 1;
+    });
+    return () => h('div', { 'data-stub': 'home' }, `home ${count.value}`);
+  },
+});
+
+const cards = [
+  { card_id: 11, card_type_name: '中石化加油卡', card_number: '1000113100008806231', stop_time: 1780000000000 },
+  { card_id: 12, card_type_name: '中石油加油卡', card_number: '9030000088062317', stop_time: 1780600000000 },
+];
+
+async function openShell(stopCards: unknown = apiOk([])): Promise<MountedScreen> {
+  refreshes = 0;
+  const shell = await mountScreen('UserCenter/index', {
+    show: false,
+    platform: {
+      http: { getNeedConfirmStopCard: stopCards },
+      storage: { shared: sessionStore({ user_id: 7, user_phone: '13912345678' }) },
+      pages: {
+        'UserCenter/home': asPage(CountingHome),
+        'UserCenter/mine': stubPage('mine'),
+        'UserCenter/set': stubPage('set'),
+        'UserCenter/card_message': stubPage('card_message'),
+      },
+    },
+  });
+  await advance(300);
+  return shell;
+}
+
+const visible = (shell: MountedScreen) => ['home', 'mine', 'set'].filter((id) => shell.tp.screens.find(id)?.visible);
+const highlighted = (shell: MountedScreen) => shell.element.querySelector('.shell__tab--active')?.textContent?.trim();
+const tap = (shell: MountedScreen, id: string) => shell.click(`[data-tab="${id}"]`);
+
+describe('tab shell', () => {
+  it('shows itself with home visible, the tabs as children 55 px above the bottom, then checks the cards', async () => {
+    const shell = await openShell();
+    const { tp } = shell;
+    expect(tp.screens.find('UserCenter/index')?.visible).toBe(true);
+    const children = tp.screens.list().filter((s) => s.parentId === 'UserCenter/index');
+    expect(children.map((s) => s.address).sort()).toEqual(['UserCenter/home', 'UserCenter/mine', 'UserCenter/set']);
+    expect(tp.screens.layers.find((layer) => layer.id === 'home')?.insets).toEqual({ top: 0, bottom: 55 });
+    expect(visible(shell)).toEqual(['home']);
+    expect(tp.app.splashClosed).toBeGreaterThan(0);
+    expect(tp.http.last('getNeedConfirmStopCard')?.body).toEqual({
+      method: 'getNeedConfirmStopCard',
+      params: { user_id: '7' },
+    });
+  });
+
+  it('every tab tap reloads the home counters; a tap on another tab switches and highlights it', async () => {
+    const shell = await openShell();
+    await tap(shell, 'home');
+    expect(refreshes).toBe(1);
+    expect(visible(shell)).toEqual(['home']);
+    await tap(shell, 'mine');
+    expect(refreshes).toBe(2);
+    expect(visible(shell)).toEqual(['mine']);
+    expect(highlighted(shell)).toBe('我的');
+    await tap(shell, 'set');
+    expect(visible(shell)).toEqual(['set']);
+    expect(shell.tp.screens.current()?.id).toBe('set');
+    expect(refreshes).toBe(3);
+  });
+
+  it('back on home: a toast, a second press within 2 s quits, after 2 s it toasts again', async () => {
+    const shell = await openShell();
+    await pressBack();
+    expect(shell.tp.dialogs.toasts).toEqual(['再次返回退出应用']);
+    await advance(1999);
+    await pressBack();
+    expect(shell.tp.app.quits).toBe(1);
+
+    const again = await openShell();
+    await pressBack();
+    await advance(2000);
+    await pressBack();
+    expect(again.tp.app.quits).toBe(0);
+    expect(again.tp.dialogs.toasts).toEqual(['再次返回退出应用', '再次返回退出应用']);
+    expect(again.opened()).toContain('UserCenter/index');
+  });
+
+  it.each(['mine', 'set'])('back on %s brings home to the front like a tap on it; the app stays', async (tab) => {
+    const shell = await openShell();
+    await tap(shell, tab);
+    await pressBack();
+    expect(visible(shell)).toEqual(['home']);
+    expect(highlighted(shell)).toBe('首页');
+    expect(refreshes).toBe(2);
+    expect(shell.tp.dialogs.toasts).toEqual([]);
+    expect(shell.tp.app.quits).toBe(0);
+  });
+});
+
+describe('validateCard', () => {
+  it('opens card_message with the whole list', async () => {
+    const shell = await openShell(apiOk(cards));
+    await flush();
+    const message = shell.tp.screens.find('card_message');
+    expect(message?.address).toBe('UserCenter/card_message');
+    expect(message?.extras).toEqual({ cardlist: cards });
+  });
+
+  it.each([
+    ['an empty list', apiOk([]), []],
+    ['no list', apiOk(null), []],
+    ['a refusal', apiRefused('请先登录'), ['请先登录']],
+    ['a transport failure', reply.network({ message: 'socket hang up' }), ['油卡信息获取失败']],
+  ])('%s opens nothing and toasts accordingly', async (_case, answer, toasts) => {
+    const shell = await openShell(answer);
+    await flush();
+    expect(shell.tp.screens.find('card_message')).toBeUndefined();
+    expect(shell.tp.dialogs.toasts).toEqual(toasts);
+  });
+});
