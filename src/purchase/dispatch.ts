@@ -2,9 +2,11 @@
 // payWith, which asks the member, checks the channel and hands the order to fuelgainAppPay. The
 // screens keep only what differs: their questions, their alerts and where a result leads.
 
+import { ref } from 'vue';
 import { fuelgainAppUrl } from '../core/config';
 import { PAY_METHOD, payMethodOf, type PayMethodName } from '../core/codes';
 import { fuelgainAppMsg } from '../core/msg';
+import { operationKey } from '../core/operationKey';
 import type { FlatRecord } from '../core/types';
 import { fuelgainAppPay, type PayFailure, type PayOrder } from './pay';
 import { useChannels, type ChannelId } from './useChannels';
@@ -136,20 +138,50 @@ const CHANNEL_URL: Record<ChannelId, () => string> = {
 
 const isChannel = (method: PayMethodName): method is ChannelId => method === 'alipay' || method === 'wxpay';
 
-/** The payment of one purchase screen: its channels (discover them when ready) and payWith. */
+/**
+ * The payment of one purchase screen: its channels (discover them when ready), `busy` from the
+ * member's yes until the payment ended, and payWith. The screen's Idempotency-Key lives here: a
+ * retry of the same order after a lost answer sends it again, a changed order gets a fresh one.
+ */
 export function usePayment() {
   const channels = useChannels();
   const confirm = useConfirm();
+  const operation = operationKey();
+  const busy = ref(false);
 
   function payWith(order: PayOrder, texts: PayTexts, outcomes: PayOutcomes): void {
-    const ended = () => outcomes.ended?.();
+    if (busy.value) return;
+    const done = () => {
+      busy.value = false;
+    };
+    const ended = () => {
+      done();
+      outcomes.ended?.();
+    };
+    const success = () => {
+      done();
+      outcomes.success();
+    };
+    const failure = (failure: PayFailure) => {
+      done();
+      outcomes.failure(failure);
+    };
     const method = payMethodOf(order.pay_method_id);
     const question = method === null ? undefined : texts.questions[method];
     if (method === null || question === undefined) {
       if (texts.unsupported !== undefined) fuelgainAppMsg.alert(texts.unsupported);
       return ended();
     }
-    const ask = (onOk: () => void) => confirm(question, texts.title, onOk, ended);
+    const ask = (onOk: () => void) =>
+      confirm(
+        question,
+        texts.title,
+        () => {
+          busy.value = true;
+          onOk();
+        },
+        ended,
+      );
 
     if (isChannel(method)) {
       const pay = () => {
@@ -158,32 +190,25 @@ export function usePayment() {
           fuelgainAppMsg.alert(texts.missing[method]);
           return ended();
         }
-        fuelgainAppPay.ChannelPaySubmit(
-          CHANNEL_URL[method](),
-          channel,
-          order,
-          () => outcomes.success(),
-          (failure) => outcomes.failure(failure),
-          ended,
-        );
+        fuelgainAppPay.ChannelPaySubmit(CHANNEL_URL[method](), channel, order, success, failure, operation);
       };
       if (texts.channelFirst && !channels.get(method)) return pay();
       return ask(pay);
     }
     if (method === 'wallet') {
       return ask(() =>
-        fuelgainAppPay.YuEPaySubmit(order, (result) =>
-          result.status === false
-            ? outcomes.failure({ status: false, statusMessage: String(result.statusMessage ?? '') })
-            : outcomes.success(),
+        fuelgainAppPay.YuEPaySubmit(
+          order,
+          (result) =>
+            result.status === false
+              ? failure({ status: false, statusMessage: String(result.statusMessage ?? '') })
+              : success(),
+          operation,
         ),
       );
     }
-    return ask(() => {
-      fuelgainAppPay.YLPaySubmit(order);
-      ended();
-    });
+    return ask(() => fuelgainAppPay.YLPaySubmit(order, operation, ended));
   }
 
-  return { channels, payWith };
+  return { channels, busy, payWith };
 }

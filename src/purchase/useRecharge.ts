@@ -101,6 +101,8 @@ export function useRecharge() {
 
   return {
     channels,
+    /** From the member's yes until the payment ended: the submit stays disabled. */
+    busy: payment.busy,
     amounts,
     amountKey,
     cards,
