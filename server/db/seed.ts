@@ -6,7 +6,8 @@
 import { hashPassword } from '../security/passwords';
 import { postEntry } from '../ledger';
 import { PARAM, SETTING, setParam, setSetting } from '../settings';
-import { sql, type Db } from './database';
+import { orderNumber } from '../orders/number';
+import { sql, type Db } from './sql';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -98,11 +99,7 @@ export function seedDemo(db: Db, now: number): void {
   };
 
   let orderSeq = 0;
-  const orderNumber = (at: number) => {
-    const d = new Date(at);
-    orderSeq += 1;
-    return `TK${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(orderSeq, 4)}`;
-  };
+  const nextOrderNumber = (at: number) => orderNumber('TK', at, { value: ++orderSeq, width: 4 });
 
   // Money moves in time order at the end, so every ledger line carries the balance of its moment.
   const moves: { at: number; apply: () => void }[] = [];
@@ -273,7 +270,7 @@ export function seedDemo(db: Db, now: number): void {
     }
     const order = (o: OrderSpec) =>
       insert('orders', {
-        recharge_number: orderNumber(o.at),
+        recharge_number: nextOrderNumber(o.at),
         user_id: o.user,
         pay_type: o.payType,
         objtype: o.payType === 0 ? 0 : o.payType === 1 ? 1 : null,
