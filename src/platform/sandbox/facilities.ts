@@ -5,6 +5,7 @@
 import { CHANNEL_NAMES, channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES } from '../channels';
 import { CONTACTS_DENIED, fixtureBook } from '../contactBook';
 import { failure, ok, settleOnUi } from '../outcome';
+import { randomId } from '../randomId';
 import type {
   AppFacility,
   Contacts,
@@ -55,14 +56,19 @@ export function amountOf(data: string): string | null {
   }
 }
 
+/** What a channel's server notification does. One key for the payment, so a resent one settles once. */
 async function settle(channel: string, data: string): Promise<boolean> {
-  try {
-    const response = await globalThis.fetch(SETTLE_URL, {
+  const key = randomId();
+  const post = () =>
+    globalThis.fetch(SETTLE_URL, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
       body: JSON.stringify({ channel, data }),
       credentials: 'include',
     });
+  try {
+    // A channel's notification is retried until its server hears back; once is enough here.
+    const response = await post().catch(post);
     if (!response.ok) return false;
     const text = await response.text();
     if (!text) return true;
@@ -103,7 +109,7 @@ export function createSandboxPayment(ui: Ui, device: SandboxDevice): Payment {
       device.record({ facility: 'payment', action: 'fail', detail: { channel } });
       return PAYMENT_FAILED;
     }
-    // What a channel's server notification does: the order is paid only once the service knows it.
+    // The order is paid only once the service knows it.
     const settled = await settle(channel, data);
     device.record({ facility: 'payment', action: 'settle', detail: { channel, ok: settled } });
     return settled ? ok({ channel, data }) : SETTLEMENT_FAILED;
