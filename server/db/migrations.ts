@@ -279,9 +279,11 @@ export function migrate(db: Db): void {
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this service (${migrations.length}); run npm run reset`);
   }
-  for (let version = current + 1; version <= migrations.length; version++) {
+  for (const [index, step] of migrations.entries()) {
+    const version = index + 1;
+    if (version <= current) continue;
     db.transaction(() => {
-      migrations[version - 1](db);
+      step(db);
       db.pragma(`user_version = ${version}`);
     })();
   }

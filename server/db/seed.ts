@@ -173,7 +173,8 @@ export function seedDemo(db: Db, now: number): void {
         i === 0 ? DEMO.centre.password : undefined,
       ),
     );
-    const centre = centres[0];
+    const [centre] = centres;
+    if (centre === undefined) throw new Error('seed: no service centre');
     const inCentre = { centre_id: centre };
     const department = member(
       {
@@ -356,7 +357,7 @@ export function seedDemo(db: Db, now: number): void {
         paidFen: paid,
         statu,
         cardStatu,
-        channel: channels[methodId],
+        channel: channels[methodId] ?? '',
         methodId,
         card: cardId,
         cardType: type,
@@ -435,7 +436,7 @@ export function seedDemo(db: Db, now: number): void {
         at,
         statu,
         i === 12 ? 0 : 1,
-        methodCycle[i % 4],
+        methodCycle[i % methodCycle.length] ?? 1,
       );
     });
     fuelRecharge(expiring, stopA, sinopec, 500, ago(160), 1, 1, 2);
@@ -482,7 +483,7 @@ export function seedDemo(db: Db, now: number): void {
     months.forEach((month, i) => {
       const rows = byMonth.get(month) ?? [];
       const total = rows.reduce((sum, r) => sum + r.rebate_money, 0);
-      const [y, m] = month.split('-').map(Number);
+      const [y = 0, m = 0] = month.split('-').map(Number);
       const applied = Math.min(new Date(y, m, 2, 10, 30).getTime(), now - 3600_000);
       // A month is paid out when older than the last two and worth more than the transfer fee.
       const age = months.length - 1 - i;

@@ -98,13 +98,13 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/update/:file', async (request, reply) => {
-    const match = /^tankora-(.+)\.apk$/.exec(request.params.file);
-    if (!match || !VERSION.test(match[1]))
+    const version = /^tankora-(.+)\.apk$/.exec(request.params.file)?.[1];
+    if (version === undefined || !VERSION.test(version))
       return reply.code(404).send({ status: false, statusMessage: '没有这个安装包' });
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Disposition', `attachment; filename="${request.params.file}"`)
-      .send(updatePackage(match[1]));
+      .send(updatePackage(version));
   });
 
   app.get('/sandbox/download.html', async (_request, reply) =>

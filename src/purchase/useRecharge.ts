@@ -22,9 +22,10 @@ const TITLE = '充值提示';
 
 /** The row of the server's first method, or the first offered one when that is not offered here. */
 export function initialRow(methods: readonly PayMethod[], rows: readonly PayRow[]): string | null {
-  if (rows.length === 0) return null;
+  const [firstRow] = rows;
+  if (firstRow === undefined) return null;
   const first = methods[0] ? String(methods[0].pay_method_id) : '';
-  return rows.some((row) => row.id === first) ? first : rows[0].id;
+  return rows.some((row) => row.id === first) ? first : firstRow.id;
 }
 
 /** The card tile text: type name and the masked number; a card without a number gives an empty tile. */
