@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -47,7 +47,22 @@ const ownFontsOnly: Plugin = {
 };
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
-export default defineConfig(({ mode }) => ({
+// `--mode shell` is the production build for the phone shell (npm run android:sync).
+export default defineConfig(({ mode }) => {
+  if (mode === 'shell') requireShellHost(loadEnv(mode, process.cwd(), 'VITE_').VITE_HOSTURL);
+  return config(mode);
+});
+
+// The shell serves the client itself (https://localhost): the service must be named at build time.
+function requireShellHost(hosturl: string | undefined): void {
+  if (hosturl?.trim()) return;
+  throw new Error(
+    'VITE_HOSTURL must be set for the phone shell build: the app runs from https://localhost inside the shell, ' +
+      'so it cannot find the service by its own origin. Example: VITE_HOSTURL=https://service.example.com npm run android:sync',
+  );
+}
+
+const config = (mode: string) => ({
   plugins: [
     vue(),
     // Screens use Vant components by tag; each brings only its own styles.
@@ -56,7 +71,7 @@ export default defineConfig(({ mode }) => ({
       // Lets `npm start` tell a sandbox build in dist/ from a production one.
       name: 'build-stamp',
       apply: 'build',
-      writeBundle(options) {
+      writeBundle(options: { dir?: string }) {
         writeFileSync(resolve(options.dir ?? 'dist', '.sandbox-build'), mode);
       },
     },
@@ -89,4 +104,4 @@ export default defineConfig(({ mode }) => ({
     // Vant's style entries import .css files, which Node cannot load: let Vite transform Vant.
     server: { deps: { inline: ['vant'] } },
   },
-}));
+});

@@ -1,6 +1,6 @@
 // npm run bench: the production bundle's first load and the cold start of the launch screen,
 // as medians over fresh Chromium processes with 4x CPU throttling, beside a blank page in the same run.
-// Usage: npm run bench [-- --runs 15] [-- --only size|cold|service|lists]
+// Usage: npm run bench [-- --runs 15] [-- --only size|cold|service|lists|cors]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { createServer } from '../server/app';
+import { measureCors } from './cors';
 import { buildSandbox, measureLists } from './lists';
 
 const args = process.argv.slice(2);
@@ -130,6 +131,16 @@ async function main() {
     console.log(
       `long list (median of ${lists.runs}, 4x CPU throttling): a page of 10 rows appended at 500 rows in ` +
         `${lists.appendAt500Ms.toFixed(0)} ms; at 10 rows ${lists.appendAt10Ms.toFixed(0)} ms; ratio ${lists.ratio.toFixed(2)}x`,
+    );
+  }
+
+  if (!only || only === 'cors') {
+    const cors = await measureCors(runs * 10);
+    results.cors = cors;
+    console.log(
+      `cross-origin calls (${cors.calls} sequential, app origin vs service origin): first ` +
+        `${cors.crossOrigin.firstMs.toFixed(1)} ms vs ${cors.sameOrigin.firstMs.toFixed(1)} ms, median ` +
+        `${cors.crossOrigin.medianMs.toFixed(2)} ms vs ${cors.sameOrigin.medianMs.toFixed(2)} ms; preflights ${cors.preflights}`,
     );
   }
 

@@ -115,11 +115,26 @@ test('signing out with five screens open leaves only the login screen, with empt
   await expect(screen(page, 'UserCenter/set').getByText('V1.5')).toBeVisible();
   const open = page.locator('[data-screen-address]');
   await expect(open).toHaveCount(5); // login, the shell and its three tabs
+  // The session cookie as it stood, and what it reads: a copy of it must be worth nothing afterwards.
+  const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+  const userId = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('tankora.shared:$appuser') ?? '{}') as { user_id: number }).user_id,
+  );
+  const wallet = async () => {
+    const answer = await fetch(`${service.url}/fuelgain/api/webApi.json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', cookie },
+      body: JSON.stringify({ method: 'personalCenter', params: { user_id: userId } }),
+    });
+    return ((await answer.json()) as { data?: { statu?: boolean } }).data?.statu;
+  };
+  expect(await wallet()).toBe(true);
   await screen(page, 'UserCenter/set').getByText('退出登录').click();
   await dialog(page, '您确定要退出吗？').getByRole('button', { name: '确定' }).click();
   await expect(screen(page, 'login')).toBeVisible();
   await expect(open).toHaveCount(1);
   await expect(screen(page, 'login').getByPlaceholder('请输入登录密码')).toHaveValue('');
+  await expect.poll(wallet).toBe(false);
   // The session is gone: restarting the app leads to the login screen.
   await page.reload();
   await expect(screen(page, 'guide').locator('[data-start-button]')).toHaveText('立即体验');

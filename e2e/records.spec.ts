@@ -99,3 +99,31 @@ test('a service centre opens the earnings menu with both figures, and the monthl
   }
   await expect(months.locator('.van-list__finished-text')).toHaveText('没有更多数据了...');
 });
+
+test("the VIP's 25 invited members page to the end, each once, and the spinner stops", async ({ page, service }) => {
+  const posted = methodsPosted(page);
+  await signIn(page, service.url, vip.phone, vip.password);
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '我的圈子' }).click();
+  const list = screen(page, 'UserCenter/myfriendslist');
+  await expect(list.locator('.friends__count')).toHaveText('25');
+  const rows = list.locator('.call-row');
+  await expect(rows.nth(9)).toBeAttached();
+
+  const scroller = list.locator('.paged-list');
+  for (const shown of [20, 25]) {
+    await scrollToEnd(scroller);
+    await expect(rows).toHaveCount(shown);
+  }
+  await scrollToEnd(scroller);
+  await expect(list.locator('.van-list__loading')).toHaveCount(0);
+
+  const phones = await rows.locator('.call-row__line:first-child').allTextContents();
+  expect(new Set(phones.map((p) => p.trim())).size).toBe(25);
+  const lastIds = posted
+    .filter((p) => p.startsWith('getInviterUserByUserId'))
+    .map((p) => (JSON.parse(p.slice(p.indexOf('{'))) as { last_id: number }).last_id);
+  // Three pages of 10, 10 and 5, then the answer without a data object that ends the list.
+  expect(lastIds).toHaveLength(4);
+  expect(lastIds[0]).toBe(0);
+  expect(new Set(lastIds).size).toBe(4);
+});

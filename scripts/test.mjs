@@ -31,7 +31,7 @@ function readJson(path) {
   }
 }
 
-if (want('typecheck')) run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+if (want('typecheck')) run('type-check', 'npm', ['run', '--silent', 'typecheck']);
 if (want('lint')) run('lint', 'npx', ['eslint', '.']);
 
 if (want('unit')) {

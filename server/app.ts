@@ -2,16 +2,20 @@
 // and the built client. `createServer` builds an instance; index.ts serves it.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import type { Services } from './context';
-import { openDatabase, type Db } from './db/database';
+import { requestOrigin, type Services } from './context';
+import { openDatabase } from './db/database';
+import type { Db } from './db/sql';
 import { methods } from './methods';
 import { registerApi } from './routes/api';
 import { registerClient } from './routes/client';
 import { registerPayRoutes } from './routes/pay';
 import { registerBankRoutes } from './routes/bank';
 import { registerSandboxRoutes } from './routes/sandbox';
+import { registerAppOrigins } from './security/cors';
 import { createSessions } from './security/sessions';
-import { createThrottle, LOGIN_RULE } from './security/throttle';
+import { createThrottle } from './security/throttle';
+import { DEFAULT_CONFIG, parseOrigin, type ServiceConfig } from './config';
+import { sweep, type Sweep } from './maintenance';
 
 export interface ServerOptions {
   /** Folder of the database file (default "data"). */
@@ -26,13 +30,26 @@ export interface ServerOptions {
   now?: () => number;
   /** What the share QR code links to; default the sandbox download page on the request's origin. */
   shareLink?: string | null;
-  /** Take the client address and scheme from X-Forwarded-* (only behind a proxy of ours). */
+  /** Take the client address, scheme and host from X-Forwarded-* (only behind a proxy of ours). */
   trustProxy?: boolean;
+  /** Origins of the phone shell's bundled client that may call across origins (security/cors.ts). */
+  appOrigins?: readonly string[];
+  /**
+   * The origin of every absolute address the service hands out ("http://192.168.1.20:8890");
+   * default: the address it listens on, or, with `trustProxy`, the host the proxy forwards.
+   */
+  publicOrigin?: string | null;
+  /** Limits and time-outs; what is not given takes its default. */
+  config?: Partial<ServiceConfig>;
+  /** How often the service's own chores run (old keys, due withdrawals, abandoned orders); 0: only at start. */
+  sweepEveryMs?: number;
 }
 
 export interface Server {
   app: FastifyInstance;
   db: Db;
+  /** Runs the service's chores now. */
+  sweep(): Sweep;
   close(): Promise<void>;
 }
 
@@ -72,25 +89,67 @@ export function createServer({
   now = Date.now,
   shareLink = null,
   trustProxy = false,
+  appOrigins = [],
+  publicOrigin = null,
+  config: given = {},
+  sweepEveryMs = 10_000,
 }: ServerOptions = {}): Server {
+  const config: ServiceConfig = { ...DEFAULT_CONFIG, ...given };
+  const origin = publicOrigin === null ? null : parseOrigin(publicOrigin);
   const db = openDatabase({ dataDir, memory, now });
+  const runSweep = () => sweep(db, now());
+  runSweep();
   const app = Fastify({
     logger: logger === true ? defaultLogger : logger,
     trustProxy,
+    // Half-sent requests and idle connections are closed instead of held for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: 2000,
+    },
     bodyLimit: 256 * 1024,
     // A body like {"__proto__": ...} is refused (400), never merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
+  // A chore that fails (a busy database) is logged and tried again on the next round.
+  const timer =
+    sweepEveryMs > 0
+      ? setInterval(() => {
+          try {
+            runSweep();
+          } catch (error) {
+            app.log.error(error);
+          }
+        }, sweepEveryMs)
+      : undefined;
+  timer?.unref();
+  app.server.maxConnections = config.maxConnections;
+
+  // Without a public origin or a trusted proxy, the address the service listens on; a Host
+  // header is never believed.
+  const listening = (): string => {
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+    const wildcard = address.address === '0.0.0.0' || address.address === '::';
+    const host = wildcard ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
   const services: Services = {
     db,
     now,
     sessions: createSessions(db, now),
-    loginThrottle: createThrottle(db, now, LOGIN_RULE),
+    throttle: createThrottle(db, now),
     shareLink,
+    config,
+    origin: (request) => origin ?? (trustProxy ? requestOrigin(request) : listening()),
   };
 
   app.register(fastifyCookie);
+  registerAppOrigins(app, appOrigins);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -122,7 +181,9 @@ export function createServer({
   return {
     app,
     db,
+    sweep: runSweep,
     async close() {
+      clearInterval(timer);
       await app.close();
       if (db.open) db.close();
     },

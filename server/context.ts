@@ -1,7 +1,8 @@
 // What a handler of a method or a payment endpoint works with: the database, the clock, the
 // session's member and a reader that validates the request's named values.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database';
+import type { ServiceConfig } from './config';
+import type { Db } from './db/sql';
 import { memberById, type MemberRow } from './members';
 import type { Sessions } from './security/sessions';
 import type { Throttle } from './security/throttle';
@@ -24,10 +25,13 @@ export interface Services {
   db: Db;
   now: () => number;
   sessions: Sessions;
-  /** Login failures per phone ('login-phone') and per client address ('login-ip'). */
-  loginThrottle: Throttle;
-  /** The share link that /fuelgain/img/myshare.png encodes; null: the sandbox download page of this origin. */
+  /** Failure counters of logins, SMS codes and registration probes (`RULES` of throttle.ts). */
+  throttle: Throttle;
+  /** The share link that /fuelgain/img/myshare.png encodes; null: the sandbox download page of the public origin. */
   shareLink: string | null;
+  config: ServiceConfig;
+  /** The origin absolute addresses in answers are built on (never a Host header unless behind a trusted proxy). */
+  origin(request: FastifyRequest): string;
 }
 
 interface TextOptions {
@@ -144,13 +148,16 @@ export class RequestContext {
     this.memberRow = undefined;
   }
 
-  /** The origin the request was sent to ("http://127.0.0.1:8890"), for absolute addresses in answers. */
+  /** The service's public origin ("http://127.0.0.1:8890"), for absolute addresses in answers. */
   origin(): string {
-    return requestOrigin(this.request);
+    return this.services.origin(this.request);
   }
 }
 
-/** Scheme and host of the request; a Host header of odd shape falls back to the loopback address. */
+/**
+ * Scheme and host of the request as a trusted proxy forwarded them; a host of odd shape falls back
+ * to the loopback address. Only for TRUST_PROXY: a client can write any Host header.
+ */
 export function requestOrigin(request: FastifyRequest): string {
   const host = request.host;
   const safe = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? host : '127.0.0.1';

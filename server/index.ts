@@ -1,7 +1,10 @@
 // Entry of the sandbox service: node --import tsx server/index.ts
-// Settings: PORT (8890), HOST (127.0.0.1), DATA_DIR (data/), DIST_DIR (dist/), SHARE_LINK, TRUST_PROXY.
+// Settings: PORT (8890), HOST (127.0.0.1), DATA_DIR (data/), DIST_DIR (dist/), SHARE_LINK, TRUST_PROXY,
+// PUBLIC_ORIGIN, APP_ORIGINS, and the limits and time-outs of config.ts (server/README.md lists them all).
 import { resolve } from 'node:path';
-import { createServer } from './app';
+import { createServer, type Server } from './app';
+import { configFromEnv } from './config';
+import { parseAppOrigins } from './security/cors';
 
 const port = Number(process.env.PORT ?? 8890);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -10,13 +13,28 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = process.env.HOST || '127.0.0.1';
 
-const server = createServer({
-  dataDir: resolve(process.env.DATA_DIR || 'data'),
-  distDir: resolve(process.env.DIST_DIR || 'dist'),
-  shareLink: process.env.SHARE_LINK || null,
-  trustProxy: process.env.TRUST_PROXY === '1',
-  logger: true,
-});
+let server: Server;
+try {
+  server = createServer({
+    dataDir: resolve(process.env.DATA_DIR || 'data'),
+    distDir: resolve(process.env.DIST_DIR || 'dist'),
+    shareLink: process.env.SHARE_LINK || null,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    publicOrigin: process.env.PUBLIC_ORIGIN || null,
+    appOrigins: parseAppOrigins(process.env.APP_ORIGINS),
+    config: configFromEnv(process.env),
+    logger: true,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(2);
+}
+if (!process.env.PUBLIC_ORIGIN && process.env.TRUST_PROXY !== '1' && (host === '0.0.0.0' || host === '::')) {
+  console.warn(
+    `HOST ${host} listens on every address: set PUBLIC_ORIGIN to the address phones reach; ` +
+      `addresses in answers use http://127.0.0.1:${port} until then`,
+  );
+}
 
 let stopping = false;
 async function stop(signal: string) {

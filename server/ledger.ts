@@ -1,7 +1,7 @@
 // The money ledger. Every change of a balance goes through `postEntry`, inside the caller's
 // transaction together with the order or rebate that causes it; the schema's CHECKs refuse a
 // balance below zero, which aborts that whole transaction.
-import { sql, sqlValue, type Db } from './db/database';
+import { sql, sqlValue, type Db } from './db/sql';
 
 export type LedgerKind = 'rebate' | 'payment' | 'refund' | 'withdrawal' | 'withdrawal-refund' | 'adjustment';
 

@@ -1,5 +1,5 @@
 // Members as stored, and the UserModel that the client keeps as its session record.
-import { sql, type Db } from './db/database';
+import { sql, type Db } from './db/sql';
 
 export interface MemberRow {
   user_id: number;

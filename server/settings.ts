@@ -1,5 +1,5 @@
 // Internal settings (the version offer, rules of money) and the public system parameters.
-import { sql, sqlValue, type Db } from './db/database';
+import { sql, sqlValue, type Db } from './db/sql';
 
 export const SETTING = {
   appVersion: 'app.version',

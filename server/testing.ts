@@ -19,7 +19,8 @@ export interface Who {
 
 export function testServer(options: ServerOptions = {}) {
   let clock = Date.parse('2026-06-15T08:00:00Z');
-  const server = createServer({ memory: true, distDir: '/nonexistent', now: () => clock, ...options });
+  // Chores run when a test calls `sweep`, never on a timer of their own.
+  const server = createServer({ memory: true, distDir: '/nonexistent', now: () => clock, sweepEveryMs: 0, ...options });
   const { app, db } = server;
 
   /** Posts one method call; `cookie` is the session cookie header, `ip` the client address. */

@@ -4,6 +4,7 @@
 import { createApp, type App, type Component } from 'vue';
 import { pages as appPages } from './pages';
 import { installPlatform } from './platform';
+import { isNativeShell } from './platform/nativeShell';
 import { applyTheme } from './platform/theme';
 import type { PageRegistry } from './platform/types';
 import { createWebPlatform, type PlatformParts } from './platform/web';
@@ -19,9 +20,15 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   const pages = options.pages ?? appPages;
 
   // 1. The facilities: the sandbox device plays the ones a desktop lacks in sandbox builds;
-  //    production builds carry none of it (the branch is gone at compile time).
+  //    production builds carry none of it (the branch is gone at compile time). Inside the phone
+  //    shell, Capacitor's plugins provide them; that code loads only there.
   const sandbox = __SANDBOX__ ? await import('./platform/sandbox') : null;
-  const parts: PlatformParts = sandbox ? sandbox.createSandboxPlatform({ pages }) : createWebPlatform({ pages });
+  const native = !__SANDBOX__ && isNativeShell() ? await import('./platform/native') : null;
+  const parts: PlatformParts = sandbox
+    ? sandbox.createSandboxPlatform({ pages })
+    : native
+      ? await native.createNativePlatform({ pages })
+      : createWebPlatform({ pages });
 
   // 2. From here on core and screens reach them through `platform`.
   installPlatform(parts.platform);

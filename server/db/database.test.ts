@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InsufficientBalance, postEntry } from '../ledger';
-import { DB_FILE, openDatabase, type Db } from './database';
+import { DB_FILE, openDatabase } from './database';
+import type { Db } from './sql';
 import { SCHEMA_VERSION } from './migrations';
 import { DEMO } from './seed';
 

@@ -1,7 +1,7 @@
 // Schema of the whole service, as ordered migrations. PRAGMA user_version holds the last one applied.
 // Add a migration at the end; never edit one that has shipped (a demo database may already hold it).
 // Money is whole fen in INTEGER columns; times are milliseconds since the epoch.
-import type { Db } from './database';
+import type { Db } from './sql';
 
 type Migration = (db: Db) => void;
 
@@ -242,6 +242,35 @@ const migrations: Migration[] = [
       created_at     INTEGER NOT NULL
     );
   `),
+
+  // 2: the answers of money requests by their Idempotency-Key, so a repeat gets the first answer.
+  (db) =>
+    db.exec(`
+    CREATE TABLE operation_keys (
+      idem_key    TEXT PRIMARY KEY,
+      user_id     INTEGER REFERENCES members(user_id) ON DELETE CASCADE,  -- NULL: a caller without a member (a channel, the bank page)
+      endpoint    TEXT NOT NULL,         -- the path, with the method for the JSON method endpoint
+      digest      TEXT NOT NULL,         -- SHA-256 of the canonical request body
+      http_status INTEGER NOT NULL,
+      answer      TEXT NOT NULL,         -- the answer body as JSON
+      created_at  INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX operation_keys_by_time ON operation_keys(created_at);
+  `),
+
+  // 3: orders that end by themselves or give the money back; SMS codes by the address that asked.
+  (db) =>
+    db.exec(`
+    ALTER TABLE orders ADD COLUMN refunded_at INTEGER;    -- paid, but the effect could no longer be given: money back to the wallet
+    ALTER TABLE orders ADD COLUMN expires_at INTEGER;     -- a channel or bank-card order not paid by then is cancelled
+    ALTER TABLE orders ADD COLUMN settle_due_at INTEGER;  -- a withdrawal completes then (NULL: only from the sandbox hook)
+    CREATE INDEX orders_pending_expiry ON orders(expires_at) WHERE recharge_statu = 0 AND expires_at IS NOT NULL;
+    CREATE INDEX orders_pending_withdrawals ON orders(settle_due_at) WHERE recharge_statu = 0 AND pay_type = -1;
+
+    ALTER TABLE sms_codes ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
+    CREATE INDEX sms_codes_by_time ON sms_codes(created_at);
+    CREATE INDEX sms_codes_by_ip ON sms_codes(client_ip, created_at);
+  `),
 ];
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */
@@ -250,9 +279,11 @@ export function migrate(db: Db): void {
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this service (${migrations.length}); run npm run reset`);
   }
-  for (let version = current + 1; version <= migrations.length; version++) {
+  for (const [index, step] of migrations.entries()) {
+    const version = index + 1;
+    if (version <= current) continue;
     db.transaction(() => {
-      migrations[version - 1](db);
+      step(db);
       db.pragma(`user_version = ${version}`);
     })();
   }

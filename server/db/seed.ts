@@ -6,7 +6,8 @@
 import { hashPassword } from '../security/passwords';
 import { postEntry } from '../ledger';
 import { PARAM, SETTING, setParam, setSetting } from '../settings';
-import { sql, type Db } from './database';
+import { orderNumber } from '../orders/number';
+import { sql, type Db } from './sql';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -98,11 +99,7 @@ export function seedDemo(db: Db, now: number): void {
   };
 
   let orderSeq = 0;
-  const orderNumber = (at: number) => {
-    const d = new Date(at);
-    orderSeq += 1;
-    return `TK${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(orderSeq, 4)}`;
-  };
+  const nextOrderNumber = (at: number) => orderNumber('TK', at, { value: ++orderSeq, width: 4 });
 
   // Money moves in time order at the end, so every ledger line carries the balance of its moment.
   const moves: { at: number; apply: () => void }[] = [];
@@ -176,7 +173,8 @@ export function seedDemo(db: Db, now: number): void {
         i === 0 ? DEMO.centre.password : undefined,
       ),
     );
-    const centre = centres[0];
+    const [centre] = centres;
+    if (centre === undefined) throw new Error('seed: no service centre');
     const inCentre = { centre_id: centre };
     const department = member(
       {
@@ -273,7 +271,7 @@ export function seedDemo(db: Db, now: number): void {
     }
     const order = (o: OrderSpec) =>
       insert('orders', {
-        recharge_number: orderNumber(o.at),
+        recharge_number: nextOrderNumber(o.at),
         user_id: o.user,
         pay_type: o.payType,
         objtype: o.payType === 0 ? 0 : o.payType === 1 ? 1 : null,
@@ -359,7 +357,7 @@ export function seedDemo(db: Db, now: number): void {
         paidFen: paid,
         statu,
         cardStatu,
-        channel: channels[methodId],
+        channel: channels[methodId] ?? '',
         methodId,
         card: cardId,
         cardType: type,
@@ -438,7 +436,7 @@ export function seedDemo(db: Db, now: number): void {
         at,
         statu,
         i === 12 ? 0 : 1,
-        methodCycle[i % 4],
+        methodCycle[i % methodCycle.length] ?? 1,
       );
     });
     fuelRecharge(expiring, stopA, sinopec, 500, ago(160), 1, 1, 2);
@@ -485,7 +483,7 @@ export function seedDemo(db: Db, now: number): void {
     months.forEach((month, i) => {
       const rows = byMonth.get(month) ?? [];
       const total = rows.reduce((sum, r) => sum + r.rebate_money, 0);
-      const [y, m] = month.split('-').map(Number);
+      const [y = 0, m = 0] = month.split('-').map(Number);
       const applied = Math.min(new Date(y, m, 2, 10, 30).getTime(), now - 3600_000);
       // A month is paid out when older than the last two and worth more than the transfer fee.
       const age = months.length - 1 - i;

@@ -223,3 +223,110 @@ describe('updateUserPassword', () => {
     expect(body.data).toMatchObject({ statu: false, msg: '请先登录' });
   });
 });
+
+describe('SMS limits', () => {
+  const unregistered = (i: number) => `1331234${String(i).padStart(4, '0')}`;
+  const ask = (s: Sandbox, phone: string, ip: string) =>
+    s.call('getSmsCode', { user_phone: phone, sms_type: 1 }, { ip }).then(({ body }) => body.data);
+
+  it.each([
+    {
+      limit: 'per number and hour',
+      sends: Array.from({ length: 5 }, () => [unregistered(1), '10.1.0.1'] as const),
+      gapMs: SMS_RESEND_MS,
+      refused: [unregistered(1), '10.1.0.2'] as const,
+      msg: '该号码获取验证码次数过多，请稍后再试',
+      clearsAfterMs: 3600_000,
+    },
+    {
+      limit: 'per client address and minute',
+      sends: Array.from({ length: 5 }, (_, i) => [unregistered(i), '10.1.0.1'] as const),
+      gapMs: 0,
+      refused: [unregistered(9), '10.1.0.1'] as const,
+      msg: '获取验证码过于频繁，请稍后再试',
+      clearsAfterMs: 60_000,
+    },
+    {
+      limit: 'for the whole service and minute',
+      config: { smsPerMinute: 3 },
+      sends: Array.from({ length: 3 }, (_, i) => [unregistered(i), `10.1.0.${i}`] as const),
+      gapMs: 0,
+      refused: [unregistered(9), '10.1.0.9'] as const,
+      msg: '短信发送繁忙，请稍后再试',
+      clearsAfterMs: 60_000,
+    },
+  ])(
+    'refuses codes beyond the limit $limit until it clears',
+    async ({ config, sends, gapMs, refused, msg, clearsAfterMs }) => {
+      const s = fresh({ config });
+      for (const [phone, ip] of sends) {
+        expect(await ask(s, phone, ip)).toMatchObject({ statu: true });
+        s.advance(gapMs);
+      }
+      expect(await ask(s, refused[0], refused[1])).toMatchObject({ statu: false, msg });
+      expect(await inbox(s, refused[0])).toHaveLength(sends.filter(([phone]) => phone === refused[0]).length);
+      s.advance(clearsAfterMs);
+      expect(await ask(s, refused[0], refused[1])).toMatchObject({ statu: true });
+    },
+  );
+
+  it('locks a number for 15 minutes after 10 wrong codes across its codes', async () => {
+    const s = fresh();
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const login = (code: string) =>
+      s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code }).then(({ body }) => body.data);
+    const first = await codeFor(s, DEMO.vip.phone, 0);
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) await login(wrongFor(first));
+    s.advance(SMS_RESEND_MS);
+    const second = await codeFor(s, DEMO.vip.phone, 0);
+    for (let i = 0; i < 4; i++) expect((await login(wrongFor(second))).msg).toBe('验证码不正确');
+    expect(await login(wrongFor(second))).toMatchObject({ statu: false, msg: '验证码错误次数过多，请15分钟后再试' });
+
+    // Locked: not even a fresh code is sent, and the right one is refused.
+    s.advance(SMS_RESEND_MS);
+    expect((await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 })).body.data).toMatchObject({
+      statu: false,
+      msg: '验证码错误次数过多，请14分钟后再试',
+    });
+    expect(await login(second)).toMatchObject({ statu: false, msg: '验证码错误次数过多，请14分钟后再试' });
+    // Another number is not affected.
+    expect((await s.call('getSmsCode', { user_phone: DEMO.centre.phone, sms_type: 0 })).body.data.statu).toBe(true);
+
+    s.advance(14 * 60_000);
+    const third = await codeFor(s, DEMO.vip.phone, 0);
+    expect(await login(third)).toMatchObject({ statu: true });
+  });
+});
+
+describe('answers that tell registered numbers from others', () => {
+  it.each([
+    [
+      'getSmsCode for login of an unknown number',
+      'getSmsCode',
+      (i: number) => ({ user_phone: `1331234${String(i).padStart(4, '0')}`, sms_type: 0 }),
+    ],
+    ['getSmsCode for registration of a member', 'getSmsCode', () => ({ user_phone: DEMO.vip.phone, sms_type: 1 })],
+    [
+      'loginBySmsCode of an unknown number',
+      'loginBySmsCode',
+      (i: number) => ({ user_phone: `1331234${String(i).padStart(4, '0')}`, sms_code: '123456' }),
+    ],
+    [
+      'register with an unknown inviter',
+      'register',
+      (i: number) => registration('123456', { invitation_code: `1339999${String(i).padStart(4, '0')}` }),
+    ],
+  ])('%s: 20 from one address lock it for 15 minutes, not its neighbours', async (_case, method, params) => {
+    const s = fresh();
+    for (let i = 0; i < 20; i++) {
+      expect((await s.call(method, params(i), { ip: '10.2.0.1' })).body.data.statu).toBe(false);
+    }
+    const locked = await s.call(method, params(20), { ip: '10.2.0.1' });
+    expect(locked.body.data).toMatchObject({ statu: false, msg: '操作过于频繁，请15分钟后再试' });
+    // Locked even for what would be fine.
+    const fine = await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip: '10.2.0.1' });
+    expect(fine.body.data.msg).toBe('操作过于频繁，请15分钟后再试');
+    const elsewhere = await s.call(method, params(21), { ip: '10.2.0.2' });
+    expect(elsewhere.body.data.msg).not.toBe('操作过于频繁，请15分钟后再试');
+  });
+});

@@ -92,7 +92,7 @@ describe('loginByPwd', () => {
     expect(response.cookies).toEqual([]);
   });
 
-  it('locks a phone for 15 minutes after 5 failures, even for the right password', async () => {
+  it('locks a phone on its address for 15 minutes after 5 failures, even for the right password', async () => {
     const s = fresh();
     for (let i = 0; i < 4; i++) {
       expect((await s.call('loginByPwd', wrong(DEMO.vip.phone))).body.data.msg).toBe('手机号码或密码错误');
@@ -102,23 +102,45 @@ describe('loginByPwd', () => {
     );
 
     s.advance(14 * MINUTE);
-    const locked = await s.call(
-      'loginByPwd',
-      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
-      { ip: '10.0.0.9' },
-    );
+    const locked = await s.call('loginByPwd', { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password });
     expect(locked.body.data).toMatchObject({ statu: false, msg: '登录失败次数过多，请1分钟后再试' });
-    // Another member's phone is not affected.
-    await expect(s.login(DEMO.expiring.phone, DEMO.expiring.password, '10.0.0.9')).resolves.toBeDefined();
+    // Another member's phone is not affected, on the same address either.
+    await expect(s.login(DEMO.expiring.phone, DEMO.expiring.password)).resolves.toBeDefined();
 
     s.advance(MINUTE + 1);
     await expect(s.login(DEMO.vip.phone, DEMO.vip.password)).resolves.toBeDefined();
   });
 
-  it('locks a client address that guesses across many phones', async () => {
+  it('lets the member in from another address while one address guesses the phone', async () => {
     const s = fresh();
-    const phones = ['13600000010', '13600000011', '13600000012', '13600000013', '13600000014'];
-    for (const phone of phones) await s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' });
+    for (let i = 0; i < 5; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.0.8' });
+    await expect(s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.9')).resolves.toBeDefined();
+  });
+
+  it('locks a phone everywhere after 10 failures spread over addresses', async () => {
+    const s = fresh();
+    for (let i = 0; i < 10; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: `10.0.3.${i}` });
+    const locked = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.4.1' },
+    );
+    expect(locked.body.data).toMatchObject({ statu: false, msg: '登录失败次数过多，请15分钟后再试' });
+  });
+
+  it('keeps an address behind a NAT open to its members after a few of them mistype', async () => {
+    const s = fresh();
+    const phones = [DEMO.admin, DEMO.centre, DEMO.department, DEMO.expiring, DEMO.registered].map((m) => m.phone);
+    for (const phone of phones) {
+      expect((await s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' })).body.data.msg).toBe('手机号码或密码错误');
+    }
+    await expect(s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.5')).resolves.toBeDefined();
+  });
+
+  it('locks a client address that guesses across many phones, at a much higher count', async () => {
+    const s = fresh();
+    const phones = Array.from({ length: 50 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
+    await Promise.all(phones.map((phone) => s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' })));
 
     const fromThere = await s.call(
       'loginByPwd',
@@ -148,6 +170,45 @@ describe('loginByPwd', () => {
 });
 
 describe('sessions', () => {
+  it('end with signOut: the cookie no longer reads the wallet, and it is cleared', async () => {
+    const s = fresh();
+    const { cookie, user } = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const { response, body } = await s.call('signOut', { user_id: user.user_id }, { cookie });
+    expect(body).toEqual({ status: true, statusMessage: '', data: { statu: true, msg: '', data: null } });
+    expect(response.cookies).toEqual([expect.objectContaining({ name: 'tankora_session', value: '' })]);
+    const after = await s.call('personalCenter', { user_id: user.user_id }, { cookie });
+    expect(after.body.data).toMatchObject({ statu: false, msg: '请先登录' });
+  });
+
+  it('signOut answers the same without a session', async () => {
+    const s = fresh();
+    const { body } = await s.call('signOut', { user_id: 1 });
+    expect(body.data).toEqual({ statu: true, msg: '', data: null });
+  });
+
+  it('a password change ends every other session of the member, and only those', async () => {
+    const s = fresh();
+    const first = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const second = await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.2');
+    const someoneElse = await s.login(DEMO.centre.phone, DEMO.centre.password);
+    await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 });
+    const code = s.db
+      .prepare('SELECT code FROM sms_inbox WHERE phone = ? ORDER BY message_id DESC')
+      .pluck()
+      .get(DEMO.vip.phone);
+    const changed = await s.call(
+      'updateUserPassword',
+      { user_phone: DEMO.vip.phone, sms_code: code, user_password: 'another-one' },
+      { cookie: second.cookie },
+    );
+    expect(changed.body.data.statu).toBe(true);
+    const read = (who: { cookie: string; user: { user_id: number } }) =>
+      s.call('refreshUser', { user_id: who.user.user_id }, { cookie: who.cookie });
+    expect((await read(first)).body.data).toMatchObject({ statu: false, msg: '请先登录' });
+    expect((await read(second)).body.data.statu).toBe(true);
+    expect((await read(someoneElse)).body.data.statu).toBe(true);
+  });
+
   it('end after 30 idle days, and every use keeps them alive', async () => {
     const s = fresh();
     const { cookie, user } = await s.login(DEMO.vip.phone, DEMO.vip.password);
@@ -163,8 +224,8 @@ describe('sessions', () => {
 });
 
 describe('getAPPVersion', () => {
-  it('offers what the sandbox version hook set, with the update package on the request’s origin', async () => {
-    const s = fresh();
+  it('offers what the sandbox version hook set, with the update package on the public origin', async () => {
+    const s = fresh({ publicOrigin: 'http://192.168.1.20:8890' });
     const before = await s.call('getAPPVersion', {});
     expect(before.body.data).toMatchObject({ statu: true, version: '1.5.0', update: 0 });
     expect(String(before.body.data.copyRight).split('&')).toEqual([
@@ -182,7 +243,7 @@ describe('getAPPVersion', () => {
     const after = await s.app.inject({
       method: 'POST',
       url: '/fuelgain/api/webApi.json',
-      headers: { host: '192.168.1.20:8890' },
+      headers: { host: 'evil.example' },
       payload: { method: 'getAPPVersion', params: {} },
     });
     const data = after.json().data;

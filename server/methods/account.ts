@@ -1,15 +1,18 @@
 // Start-up and account: the version offer, password and SMS login, registration and the password change.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { NOT_YOURS, refuse, type RequestContext } from '../context';
-import { sql, type Db } from '../db/database';
+import { NOT_YOURS, Refusal, refuse, type RequestContext } from '../context';
+import { sql, sqlValue, type Db } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE, memberById, memberByPhone, toUserModel, type MemberRow } from '../members';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import type { ThrottleKey } from '../security/throttle';
 import { getSetting, SETTING, versionOffer } from '../settings';
 import { ok, type MethodTable } from './registry';
 
+const minutes = (ms: number) => Math.ceil(ms / 60_000);
 const lockedMessage = (ms: number) =>
-  ms > 0 ? `登录失败次数过多，请${Math.ceil(ms / 60_000)}分钟后再试` : '登录尝试过于频繁，请稍后再试';
+  ms > 0 ? `登录失败次数过多，请${minutes(ms)}分钟后再试` : '登录尝试过于频繁，请稍后再试';
+const codesLocked = (ms: number) => `验证码错误次数过多，请${minutes(Math.max(ms, 1))}分钟后再试`;
+const probesLocked = (ms: number) => `操作过于频繁，请${minutes(Math.max(ms, 1))}分钟后再试`;
 
 // SMS codes: 6 digits, valid 5 minutes, one per number per minute, void after a few wrong tries.
 export const SMS_CODE_TTL_MS = 5 * 60_000;
@@ -32,11 +35,41 @@ interface CodeRow {
   attempts: number;
 }
 
+const smsKeys = (phone: string): ThrottleKey[] => [{ scope: 'sms-phone', key: phone, clearOnSuccess: true }];
+
+/** Refuses while the number is locked for wrong codes. */
+function refuseLockedNumber(ctx: RequestContext, phone: string): void {
+  const admission = ctx.services.throttle.check(smsKeys(phone));
+  if (!admission.ok) refuse(codesLocked(admission.retryMs));
+}
+
 /**
  * Checks a code sent to this number for this purpose and uses it up. Only the newest live code
- * counts; every wrong try is counted and the last allowed one voids it.
+ * counts; every wrong try is counted and the last allowed one voids it. Wrong tries across all of
+ * the number's codes lock the number for a while.
  */
-function useSmsCode(db: Db, now: number, phone: string, type: number, code: string): void {
+function useSmsCode(ctx: RequestContext, phone: string, type: number, code: string): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const throttle = ctx.services.throttle;
+  const admission = throttle.begin(smsKeys(phone));
+  if (!admission.ok) refuse(codesLocked(admission.retryMs));
+  try {
+    checkSmsCode(db, now, phone, type, code);
+  } catch (error) {
+    const wrong = error instanceof WrongCode;
+    const lockedMs = throttle.end(smsKeys(phone), wrong ? 'failure' : 'neutral');
+    if (wrong && lockedMs > 0) refuse(codesLocked(lockedMs));
+    if (wrong) refuse(error.message);
+    throw error;
+  }
+  throttle.end(smsKeys(phone), 'success');
+}
+
+/** A code that does not match: counted against the number. */
+class WrongCode extends Error {}
+
+function checkSmsCode(db: Db, now: number, phone: string, type: number, code: string): void {
   const row = sql<CodeRow>(
     db,
     `SELECT sms_id, code_hash, expires_at, attempts FROM sms_codes
@@ -53,20 +86,38 @@ function useSmsCode(db: Db, now: number, phone: string, type: number, code: stri
       attempts >= SMS_MAX_ATTEMPTS ? now : null,
       row.sms_id,
     );
-    refuse(attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    throw new WrongCode(attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   sql(db, 'UPDATE sms_codes SET used_at = ? WHERE sms_id = ?').run(now, row.sms_id);
 }
 
-function sendSmsCode(ctx: RequestContext, phone: string, type: number): void {
+const HOUR = 3600_000;
+
+/** Refuses a code beyond the limits per number, per client address and for the whole service. */
+function refuseOverSmsLimits(ctx: RequestContext, phone: string): void {
+  const { db, services } = ctx;
   const now = ctx.now();
   const last = sql<{ created_at: number }>(
-    ctx.db,
+    db,
     'SELECT created_at FROM sms_codes WHERE user_phone = ? ORDER BY created_at DESC, sms_id DESC LIMIT 1',
   ).get(phone);
   if (last && now - last.created_at < SMS_RESEND_MS) {
     refuse(`验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`);
   }
+  const { smsPerNumberPerHour, smsPerAddressPerMinute, smsPerMinute } = services.config;
+  const sent = (where: string, since: number, ...params: unknown[]) =>
+    sqlValue<number>(db, `SELECT COUNT(*) FROM sms_codes WHERE ${where} AND created_at > ?`, ...params, since)!;
+  if (sent('user_phone = ?', now - HOUR, phone) >= smsPerNumberPerHour) refuse('该号码获取验证码次数过多，请稍后再试');
+  if (sent('client_ip = ?', now - 60_000, ctx.request.ip) >= smsPerAddressPerMinute) {
+    refuse('获取验证码过于频繁，请稍后再试');
+  }
+  if (sent('1 = 1', now - 60_000) >= smsPerMinute) refuse('短信发送繁忙，请稍后再试');
+}
+
+function sendSmsCode(ctx: RequestContext, phone: string, type: number): void {
+  const now = ctx.now();
+  refuseLockedNumber(ctx, phone);
+  refuseOverSmsLimits(ctx, phone);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const purpose = SMS_PURPOSE[type];
   ctx.db.transaction(() => {
@@ -78,8 +129,9 @@ function sendSmsCode(ctx: RequestContext, phone: string, type: number): void {
     );
     sql(
       ctx.db,
-      'INSERT INTO sms_codes (user_phone, sms_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, type, codeHash(phone, type, code).toString('hex'), now, now + SMS_CODE_TTL_MS);
+      `INSERT INTO sms_codes (user_phone, sms_type, code_hash, created_at, expires_at, client_ip)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(phone, type, codeHash(phone, type, code).toString('hex'), now, now + SMS_CODE_TTL_MS, ctx.request.ip);
     sql(ctx.db, 'INSERT INTO sms_inbox (phone, code, purpose, at) VALUES (?, ?, ?, ?)').run(phone, code, purpose, now);
     sql(
       ctx.db,
@@ -94,6 +146,31 @@ function sendSmsCode(ctx: RequestContext, phone: string, type: number): void {
 function centreOf(inviter: MemberRow): number | null {
   return inviter.user_level === LEVEL_SERVICE_CENTRE ? inviter.user_id : inviter.centre_id;
 }
+
+/**
+ * Runs a step whose refusal tells a registered number from an unregistered one (or a member from
+ * no member). Such refusals are counted per client address like failed logins, and a locked
+ * address is refused before anything is looked up.
+ */
+function probing<T>(ctx: RequestContext, revealing: readonly string[], step: () => T): T {
+  const keys: ThrottleKey[] = [{ scope: 'probe-ip', key: ctx.request.ip }];
+  const throttle = ctx.services.throttle;
+  const admission = throttle.begin(keys);
+  if (!admission.ok) refuse(probesLocked(admission.retryMs));
+  let outcome: 'failure' | 'neutral' = 'neutral';
+  try {
+    return step();
+  } catch (error) {
+    if (error instanceof Refusal && revealing.includes(error.message)) outcome = 'failure';
+    throw error;
+  } finally {
+    throttle.end(keys, outcome);
+  }
+}
+
+const REGISTERED = '该手机号码已注册';
+const UNREGISTERED = '该手机号码尚未注册';
+const NO_INVITER = '邀请人不存在，请确认邀请手机号码';
 
 const isUniqueViolation = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -122,10 +199,11 @@ export const accountMethods: MethodTable = {
       // The password is checked exactly as typed, blanks included.
       const password = ctx.params.required('user_password', '登录密码不能为空', { max: 128, trim: false });
       const keys: ThrottleKey[] = [
+        { scope: 'login-phone-ip', key: `${phone}\u0000${ctx.request.ip}`, clearOnSuccess: true },
         { scope: 'login-phone', key: phone, clearOnSuccess: true },
         { scope: 'login-ip', key: ctx.request.ip },
       ];
-      const throttle = ctx.services.loginThrottle;
+      const throttle = ctx.services.throttle;
       const admission = throttle.begin(keys);
       if (!admission.ok) refuse(lockedMessage(admission.retryMs));
 
@@ -146,9 +224,11 @@ export const accountMethods: MethodTable = {
       const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
       if (!MOBILE.test(phone)) refuse('电话号码格式不正确');
       const type = ctx.params.int('sms_type', { min: SMS_LOGIN, max: SMS_REGISTER });
-      const member = memberByPhone(ctx.db, phone);
-      if (type === SMS_REGISTER && member) refuse('该手机号码已注册');
-      if (type === SMS_LOGIN && !member) refuse('该手机号码尚未注册');
+      probing(ctx, [REGISTERED, UNREGISTERED], () => {
+        const member = memberByPhone(ctx.db, phone);
+        if (type === SMS_REGISTER && member) refuse(REGISTERED);
+        if (type === SMS_LOGIN && !member) refuse(UNREGISTERED);
+      });
       sendSmsCode(ctx, phone, type);
       return ok(null, '验证码已发送');
     },
@@ -158,8 +238,8 @@ export const accountMethods: MethodTable = {
     run(ctx) {
       const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
       const code = ctx.params.required('sms_code', '短信验证码不能为空', { max: 12 });
-      const member = memberByPhone(ctx.db, phone) ?? refuse('该手机号码尚未注册');
-      useSmsCode(ctx.db, ctx.now(), phone, SMS_LOGIN, code);
+      const member = probing(ctx, [UNREGISTERED], () => memberByPhone(ctx.db, phone) ?? refuse(UNREGISTERED));
+      useSmsCode(ctx, phone, SMS_LOGIN, code);
       ctx.startSession(member.user_id);
       return ok(toUserModel(ctx.db, member), '登录成功');
     },
@@ -172,9 +252,12 @@ export const accountMethods: MethodTable = {
       const password = ctx.params.required('user_password', '登录密码不能为空', { max: PASSWORD_MAX, trim: false });
       const invitation = ctx.params.required('invitation_code', '邀请手机号码不能为空', { max: 20 });
       const code = ctx.params.required('sms_code', '手机短信验证码不能为空', { max: 12 });
-      const inviter = memberByPhone(ctx.db, invitation) ?? refuse('邀请人不存在，请确认邀请手机号码');
-      if (memberByPhone(ctx.db, phone)) refuse('该手机号码已注册');
-      useSmsCode(ctx.db, ctx.now(), phone, SMS_REGISTER, code);
+      const inviter = probing(ctx, [NO_INVITER, REGISTERED], () => {
+        const found = memberByPhone(ctx.db, invitation) ?? refuse(NO_INVITER);
+        if (memberByPhone(ctx.db, phone)) refuse(REGISTERED);
+        return found;
+      });
+      useSmsCode(ctx, phone, SMS_REGISTER, code);
       const hash = hashPassword(password);
       let userId: number;
       try {
@@ -187,7 +270,7 @@ export const accountMethods: MethodTable = {
         );
       } catch (error) {
         // Two registrations of one number at once: the second finds it taken.
-        if (isUniqueViolation(error)) refuse('该手机号码已注册');
+        if (isUniqueViolation(error)) refuse(REGISTERED);
         throw error;
       }
       ctx.startSession(userId);
@@ -203,9 +286,22 @@ export const accountMethods: MethodTable = {
       if (phone !== member.user_phone) refuse(NOT_YOURS);
       const code = ctx.params.required('sms_code', '验证码不能为空', { max: 12 });
       const password = ctx.params.required('user_password', '密码不能为空', { max: PASSWORD_MAX, trim: false });
-      useSmsCode(ctx.db, ctx.now(), phone, SMS_LOGIN, code);
-      sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE user_id = ?').run(hashPassword(password), member.user_id);
+      useSmsCode(ctx, phone, SMS_LOGIN, code);
+      const hash = hashPassword(password);
+      ctx.db.transaction(() => {
+        sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE user_id = ?').run(hash, member.user_id);
+        // Whoever knew the old password is signed out everywhere but here.
+        ctx.services.sessions.endOthers(ctx.request, member.user_id);
+      })();
       return ok(null, '修改成功');
+    },
+  },
+
+  // Ends the session behind the request's cookie; the client calls it after clearing its record.
+  signOut: {
+    run(ctx) {
+      ctx.services.sessions.end(ctx.request, ctx.reply);
+      return ok(null);
     },
   },
 };

@@ -1,7 +1,7 @@
 // The member's delivery addresses. Every saved address becomes the default one; an address is only
 // ever read, changed or deleted by the member it belongs to.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue, type Db } from '../db/database';
+import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 
 const MAX_ADDRESSES = 20;

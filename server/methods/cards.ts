@@ -1,12 +1,14 @@
 // Card replacement free of charge: the old card stops and a new one of its type is bound at once.
 import { refuse } from '../context';
-import { sql } from '../db/database';
+import { sql } from '../db/sql';
 import { getParam, PARAM } from '../settings';
-import { replaceCard } from './purchase';
+import { replaceCard } from '../orders/cards';
+import { orderNumber } from '../orders/number';
 import { ok, type MethodTable } from './registry';
 
 export const cardMethods: MethodTable = {
   cardReportLost: {
+    once: true,
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const cardId = ctx.params.id('card_id');
@@ -27,7 +29,16 @@ export const cardMethods: MethodTable = {
           `INSERT INTO orders (recharge_number, user_id, pay_type, objtype, channel, card_id, card_type_id, issued_card_id,
              original_price, recharge_amount, address, recharge_statu, recharge_card_statu, recharge_time, settled_at)
            VALUES (?, ?, 3, 2, 'free', ?, ?, ?, 0, 0, ?, 1, 1, ?, ?)`,
-        ).run(`TKL${at}${cardId}`, member.user_id, cardId, card.card_type_id, fresh, address, at, at);
+        ).run(
+          orderNumber('TKL', at, { value: cardId, width: 6 }),
+          member.user_id,
+          cardId,
+          card.card_type_id,
+          fresh,
+          address,
+          at,
+          at,
+        );
       })();
       return ok(null, '换卡成功');
     },

@@ -1,7 +1,7 @@
 // The shared queries: the member's record, cards and default address, and the reference data
 // every purchase screen reads (card types, payment methods, parameters, postage, replacement fee).
 import { refuse } from '../context';
-import { sql, sqlValue } from '../db/database';
+import { sql, sqlValue } from '../db/sql';
 import { toUserModel } from '../members';
 import { getParam, PARAM } from '../settings';
 import { ok, type MethodDef, type MethodTable } from './registry';

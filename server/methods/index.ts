@@ -8,6 +8,7 @@ import { addressMethods } from './address';
 import { recordMethods } from './records';
 import { walletMethods } from './wallet';
 import { networkMethods } from './network';
+import { operationMethods } from './operations';
 
 export const methods = buildRegistry({
   account: accountMethods,
@@ -18,4 +19,5 @@ export const methods = buildRegistry({
   records: recordMethods,
   wallet: walletMethods,
   network: networkMethods,
+  operations: operationMethods,
 });

@@ -1,7 +1,7 @@
 // The member's network and the service: invited members, service centres, company-card
 // applications, and the call-back calls of /fuelgain/pay/call.json.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue } from '../db/database';
+import { sql, sqlValue } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE } from '../members';
 import { ok, type MethodTable } from './registry';
 

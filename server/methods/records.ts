@@ -2,7 +2,7 @@
 // the rows after `last_id`, newest first, keyed by the list's id field, so that a client that sends
 // back the key of the last row it shows sees every record exactly once.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue } from '../db/database';
+import { sql, sqlValue } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 
 const DEFAULT_PAGE_SIZE = 10;
@@ -20,8 +20,9 @@ function readPage(ctx: RequestContext): Page {
   return { lastId, size: Math.min(size, MAX_PAGE_SIZE) };
 }
 
+// recharge_msg says why an order failed (cancelled, expired, or paid and given back).
 const RECHARGE_COLUMNS = `recharge_id, recharge_number, recharge_time, original_price, recharge_amount, pay_type,
-  recharge_statu, recharge_card_statu, card_id, pay_method_id`;
+  recharge_statu, recharge_card_statu, recharge_msg, card_id, pay_method_id`;
 
 /** A page of the member's orders; a null filter matches every value. */
 function rechargePage(

@@ -11,6 +11,8 @@ export interface MethodDef {
    * in `statusMessage`, for callers that read only `status` (the paged lists).
    */
   refusal?: 'statu' | 'status';
+  /** Moves money or creates an order: run once per Idempotency-Key of the session's member. */
+  once?: boolean;
   run(ctx: RequestContext): MethodAnswer | Promise<MethodAnswer>;
 }
 

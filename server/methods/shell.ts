@@ -1,7 +1,7 @@
 // Main shell: the cards about to be stopped and their posting address, the visit counters and the
 // system notice of the home screen.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue, type Db } from '../db/database';
+import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,8 +1,9 @@
 // The wallet: its figures, the WeChat binding, and the withdrawals to Alipay and WeChat.
 import { refuse, type RequestContext } from '../context';
-import { sql, sqlValue, type Db } from '../db/database';
+import { sql, sqlValue, type Db } from '../db/sql';
 import { InsufficientBalance, postEntry } from '../ledger';
 import type { MemberRow } from '../members';
+import { orderNumber } from '../orders/number';
 import { getSetting, SETTING } from '../settings';
 import { ok, type MethodTable } from './registry';
 
@@ -96,8 +97,6 @@ function amountFen(ctx: RequestContext): number {
   return Number(text) * 100;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 function withdraw(
   ctx: RequestContext,
   member: MemberRow,
@@ -119,16 +118,13 @@ function withdraw(
         const balance = sqlValue<number>(db, 'SELECT balance_fen FROM members WHERE user_id = ?', member.user_id) ?? 0;
         if (fen > balance) throw new InsufficientBalance();
         const next = (sqlValue<number>(db, 'SELECT COALESCE(MAX(recharge_id), 0) + 1 FROM orders') ?? 1) as number;
-        const d = new Date(at);
-        const number = `TX${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(
-          d.getMinutes(),
-        )}${pad(d.getSeconds())}${pad(next, 6)}`;
+        const number = orderNumber('TX', at, { value: next, width: 6 });
         const orderId = Number(
           sql(
             db,
             `INSERT INTO orders (recharge_number, user_id, pay_type, channel, original_price, recharge_amount, fee,
-                                 account, real_name, recharge_statu, recharge_card_statu, recharge_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+                                 account, real_name, recharge_statu, recharge_card_statu, recharge_time, settle_due_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
           ).run(
             number,
             member.user_id,
@@ -141,6 +137,8 @@ function withdraw(
             realName,
             PENDING,
             at,
+            // The sandbox's stand-in for the payout: in progress for a while, then complete.
+            at + ctx.services.config.withdrawalSettleMs,
           ).lastInsertRowid,
         );
         postEntry(db, { user_id: member.user_id, amount: -fen, kind: 'withdrawal', order_id: orderId, at });

@@ -1,6 +1,7 @@
 // POST /fuelgain/api/webApi.json: { method, params } -> { status, statusMessage, data }.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
+import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import type { MethodDef } from '../methods/registry';
 
 export const API_PATH = '/fuelgain/api/webApi.json';
@@ -23,6 +24,23 @@ export function registerApi(app: FastifyInstance, services: Services, methods: R
     if (params !== '' && !isRecord(params)) return refused('参数格式不正确', def);
 
     const ctx = new RequestContext(services, request, reply, params === '' ? {} : params);
+    if (def.once) {
+      const key = readKey(request);
+      if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED, def));
+      const userId = ctx.member?.user_id ?? null;
+      if (key.kind === 'key' && userId !== null) {
+        const answer = runOnce(services.db, {
+          key: key.key,
+          userId,
+          endpoint: `${API_PATH}#${body.method}`,
+          body: { method: body.method, params },
+          now: services.now(),
+          run: () => ({ code: 200, body: { status: true, statusMessage: '', data: settled(def.run(ctx)) } }),
+          refusal: (msg) => ({ code: 200, body: refused(msg, def) }),
+        });
+        return reply.code(answer.code).send(answer.body);
+      }
+    }
     try {
       const data = await def.run(ctx);
       return { status: true, statusMessage: '', data };

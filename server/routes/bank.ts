@@ -1,9 +1,11 @@
 // The sandbox's bank-card payment page: what a bank's page would be for a UnionPay order. It runs
 // in the app's embedded browser view without the member's session; the signed token in its
 // address is what lets it settle that one order for that one amount.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, type Services } from '../context';
-import { orderByNumber, settleSigned, tokenMatches } from '../methods/purchase';
+import { KEY_MALFORMED, readKey, runOnce } from '../idempotency';
+import { EXPIRED, orderByNumber, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';
 
 export const BANK_PAGE = '/sandbox/bank/pay.html';
@@ -83,6 +85,10 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
         return message('订单无效', '没有找到这笔银联订单，请返回APP重新下单。', true);
       }
       if (order.recharge_statu === 1) return message('订单已支付', '这笔订单已经支付成功，请返回APP。');
+      if (order.refunded_at !== null) return message('订单未能完成', order.recharge_msg, true);
+      if (order.recharge_statu === 0 && order.expires_at !== null && order.expires_at <= services.now()) {
+        return message('订单已取消', `${EXPIRED}，请返回APP重新下单。`, true);
+      }
       if (order.recharge_statu === 2) return message('订单已取消', '这笔订单已经取消，请返回APP重新下单。', true);
       return page(`<div class="card">
 <div class="note">订单金额（元）</div>
@@ -94,6 +100,7 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <input type="hidden" name="amount" value="${escapeHtml(amount)}">
 <input type="hidden" name="sign" value="${escapeHtml(sign)}">
+<input type="hidden" name="idempotency_key" value="${randomUUID()}">
 <label for="card">银行卡号</label>
 <input id="card" name="card" inputmode="numeric" autocomplete="off" value="6222 0000 0000 0000 123" readonly>
 <button type="submit">确认支付</button>
@@ -102,19 +109,38 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
 
     scope.post(BANK_PAGE, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
+      const form = {
+        code: field(request.body, 'code'),
+        amount: field(request.body, 'amount'),
+        sign: field(request.body, 'sign'),
+      };
+      const pay = () => {
+        const settlement = settleSigned(db, 'unionpay', form.code, form.amount, form.sign, services.now());
+        if (settlement.outcome === 'refunded') return message('订单未能完成', settlement.message, true);
+        if (settlement.outcome === 'expired') return message('订单已取消', `${EXPIRED}，请返回APP重新下单。`, true);
+        return message(settlement.outcome === 'settled' ? '支付成功' : '订单已支付', '请点击左上角返回APP。');
+      };
+      const refused = (text: string) => message('支付失败', text, true);
+      // A form cannot send headers: the page carries its key in a hidden field.
+      const key = readKey(request, field(request.body, 'idempotency_key'));
+      if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED));
+      if (key.kind === 'key') {
+        const answer = runOnce(db, {
+          key: key.key,
+          userId: null,
+          endpoint: BANK_PAGE,
+          body: form,
+          now: services.now(),
+          run: () => ({ code: 200, body: pay() }),
+          refusal: (text) => ({ code: 200, body: refused(text) }),
+        });
+        return reply.code(answer.code).send(answer.body);
+      }
       try {
-        const outcome = settleSigned(
-          db,
-          'unionpay',
-          field(request.body, 'code'),
-          field(request.body, 'amount'),
-          field(request.body, 'sign'),
-          services.now(),
-        );
-        return message(outcome === 'settled' ? '支付成功' : '订单已支付', '请点击左上角返回APP。');
+        return pay();
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        return message('支付失败', error.message, true);
+        return refused(error.message);
       }
     });
   });

@@ -3,7 +3,8 @@
 // instead of the { method, params } envelope, and has the refusal shape its callers read.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
-import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../methods/purchase';
+import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
+import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../orders/endpoints';
 import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
 
@@ -24,34 +25,54 @@ export interface PayEndpoint {
   path: string;
   refusal: RefusalShape;
   handle: PayHandler;
+  /**
+   * Moves money or creates an order: run once per Idempotency-Key. 'member': keys belong to the
+   * session's member; 'anyone': to no member (a channel's notice).
+   */
+  once?: 'member' | 'anyone';
 }
 
 export const payEndpoints: PayEndpoint[] = [
-  { method: 'POST', path: '/fuelgain/pay/aliPay.json', refusal: orderRefusal, handle: channelOrder('alipay') },
-  { method: 'POST', path: '/fuelgain/pay/wxPay.json', refusal: orderRefusal, handle: channelOrder('wxpay') },
-  { method: 'POST', path: '/fuelgain/pay/yuEPay.json', refusal: orderRefusal, handle: walletOrder },
-  { method: 'POST', path: '/fuelgain/pay/unionPay.json', refusal: orderRefusal, handle: unionPayOrder },
+  {
+    method: 'POST',
+    path: '/fuelgain/pay/aliPay.json',
+    refusal: orderRefusal,
+    handle: channelOrder('alipay'),
+    once: 'member',
+  },
+  {
+    method: 'POST',
+    path: '/fuelgain/pay/wxPay.json',
+    refusal: orderRefusal,
+    handle: channelOrder('wxpay'),
+    once: 'member',
+  },
+  { method: 'POST', path: '/fuelgain/pay/yuEPay.json', refusal: orderRefusal, handle: walletOrder, once: 'member' },
+  { method: 'POST', path: '/fuelgain/pay/unionPay.json', refusal: orderRefusal, handle: unionPayOrder, once: 'member' },
   {
     method: 'POST',
     path: '/fuelgain/pay/cancelRecharge.json',
     refusal: orderRefusal,
     handle: cancelOrder,
+    once: 'member',
   },
   {
     method: 'POST',
     path: '/fuelgain/pay/aliPayTransfer.json',
     refusal: transferRefusal,
     handle: aliPayTransfer,
+    once: 'member',
   },
   {
     method: 'POST',
     path: '/fuelgain/pay/wxPayTransfer.json',
     refusal: transferRefusal,
     handle: wxPayTransfer,
+    once: 'member',
   },
   { method: 'GET', path: '/fuelgain/pay/call.json', refusal: callRefusal, handle: placeCall },
   // What a channel's server would send once the member has paid: { channel, data }.
-  { method: 'POST', path: '/sandbox/pay/settle.json', refusal: orderRefusal, handle: sandboxSettle },
+  { method: 'POST', path: '/sandbox/pay/settle.json', refusal: orderRefusal, handle: sandboxSettle, once: 'anyone' },
 ];
 
 export function registerPayRoutes(
@@ -67,8 +88,28 @@ export function registerPayRoutes(
       handler: async (request, reply) => {
         const fields = endpoint.method === 'GET' ? request.query : request.body;
         if (!isRecord(fields)) return reply.code(400).send({ status: false, statusMessage: '请求格式不正确' });
+        const ctx = new RequestContext(services, request, reply, fields);
+        const key = endpoint.once ? readKey(request) : ({ kind: 'none' } as const);
+        if (key.kind === 'malformed') {
+          const { body } = endpoint.refusal(KEY_MALFORMED);
+          return reply.code(400).send(body);
+        }
+        // Without a member nothing can happen on a member's endpoint, so there is nothing to keep.
+        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : null;
+        if (key.kind === 'key' && (endpoint.once === 'anyone' || userId !== null)) {
+          const answer = runOnce(services.db, {
+            key: key.key,
+            userId,
+            endpoint: endpoint.path,
+            body: fields,
+            now: services.now(),
+            run: () => ({ code: 200, body: settled(endpoint.handle(ctx)) }),
+            refusal: endpoint.refusal,
+          });
+          return reply.code(answer.code).send(answer.body);
+        }
         try {
-          return await endpoint.handle(new RequestContext(services, request, reply, fields));
+          return await endpoint.handle(ctx);
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           const { code, body } = endpoint.refusal(error.message);

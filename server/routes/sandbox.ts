@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { isRecord, requestOrigin, type Services } from '../context';
-import { sql } from '../db/database';
+import { isRecord, type Services } from '../context';
+import { sql } from '../db/sql';
+import { completeWithdrawals } from '../orders/store';
 import { getSetting, SETTING, setVersionOffer, versionOffer } from '../settings';
 
 const VERSION = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;
@@ -73,6 +74,12 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
 
   app.get('/sandbox/version.json', async () => versionOffer(db));
 
+  // The device panel's "完成提现": every withdrawal in progress is paid out now.
+  app.post('/sandbox/withdrawals/settle', async () => {
+    const settled = completeWithdrawals(db, services.now(), { everyOne: true });
+    return { status: true, statusMessage: `已完成${settled}笔提现`, settled };
+  });
+
   app.post('/sandbox/version.json', async (request, reply) => {
     const body = request.body;
     const update = isRecord(body) ? Number(body.update ?? 0) : NaN;
@@ -91,13 +98,13 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/update/:file', async (request, reply) => {
-    const match = /^tankora-(.+)\.apk$/.exec(request.params.file);
-    if (!match || !VERSION.test(match[1]))
+    const version = /^tankora-(.+)\.apk$/.exec(request.params.file)?.[1];
+    if (version === undefined || !VERSION.test(version))
       return reply.code(404).send({ status: false, statusMessage: '没有这个安装包' });
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Disposition', `attachment; filename="${request.params.file}"`)
-      .send(updatePackage(match[1]));
+      .send(updatePackage(version));
   });
 
   app.get('/sandbox/download.html', async (_request, reply) =>
@@ -114,7 +121,7 @@ export function registerSandboxRoutes(app: FastifyInstance, services: Services):
   // The share screen's QR code. Drawn once per link; a handful of origins at most.
   const pictures = new Map<string, Promise<Buffer>>();
   app.get('/fuelgain/img/myshare.png', async (request, reply) => {
-    const link = services.shareLink ?? `${requestOrigin(request)}/sandbox/download.html`;
+    const link = services.shareLink ?? `${services.origin(request)}/sandbox/download.html`;
     let picture = pictures.get(link);
     if (!picture) {
       if (pictures.size >= 16) pictures.clear();

@@ -25,7 +25,7 @@ const DECOY = hashPassword(randomBytes(12).toString('hex'));
 /** True when the password matches the stored hash; a missing or malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const usable = typeof stored === 'string' && /^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/.test(stored);
-  const [, n, r, p, salt, hash] = (usable ? stored : DECOY).split('$');
+  const [, n, r, p, salt = '', hash = ''] = (usable ? stored : DECOY).split('$');
   const expected = Buffer.from(hash, 'base64');
   const actual = await derive(
     password,

@@ -2,7 +2,7 @@
 // after 30 idle days; every login starts a new one.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Db } from '../db/database';
+import { sql, type Db } from '../db/sql';
 
 export const SESSION_COOKIE = 'tankora_session';
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -26,6 +26,10 @@ export interface Sessions {
   memberOf(request: FastifyRequest, reply: FastifyReply): number | null;
   /** Ends the request's old session, if any, and starts a new one for this member. */
   start(request: FastifyRequest, reply: FastifyReply, userId: number): void;
+  /** Ends the request's session, if any, and clears its cookie. */
+  end(request: FastifyRequest, reply: FastifyReply): void;
+  /** Ends every session of the member but the request's own. */
+  endOthers(request: FastifyRequest, userId: number): void;
 }
 
 export function createSessions(db: Db, now: () => number): Sessions {
@@ -67,6 +71,15 @@ export function createSessions(db: Db, now: () => number): Sessions {
         at,
       );
       setCookie(request, reply, token);
+    },
+    end(request, reply) {
+      const token = tokenOf(request);
+      if (token) sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+      if (request.cookies[SESSION_COOKIE] !== undefined) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    },
+    endOthers(request, userId) {
+      const token = tokenOf(request);
+      sql(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, token ? hashToken(token) : '');
     },
   };
 }

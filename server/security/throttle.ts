@@ -1,7 +1,7 @@
-// Failure counters with a lock: `limit` failures within `windowMs` lock a key for `lockMs`.
-// Attempts still being checked (a password hash takes a while) count against the limit too, so a
-// burst of parallel guesses cannot slip past it.
-import { sql, type Db } from '../db/database';
+// Failure counters with a lock: `limit` failures within `windowMs` lock a key for `lockMs`, with a
+// rule per scope. Attempts still being checked (a password hash takes a while) count against the
+// limit too, so a burst of parallel guesses cannot slip past it.
+import { sql, type Db } from '../db/sql';
 
 export interface ThrottleRule {
   limit: number;
@@ -9,10 +9,27 @@ export interface ThrottleRule {
   lockMs: number;
 }
 
-export const LOGIN_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+const MINUTE = 60_000;
+
+/**
+ * The scopes and their rules. A login is counted per phone and address (the member's own device),
+ * per phone (guesses spread over many addresses) and per address with a much higher limit, so
+ * that one address behind a NAT or proxy cannot lock its neighbours out.
+ */
+export const RULES = {
+  'login-phone-ip': { limit: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+  'login-phone': { limit: 10, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+  'login-ip': { limit: 50, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+  /** Wrong SMS codes of a number, across all its codes. */
+  'sms-phone': { limit: 10, windowMs: 60 * MINUTE, lockMs: 15 * MINUTE },
+  /** Answers that tell a registered number from an unregistered one, per address. */
+  'probe-ip': { limit: 20, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+} as const satisfies Record<string, ThrottleRule>;
+
+export type Scope = keyof typeof RULES;
 
 export interface ThrottleKey {
-  scope: string;
+  scope: Scope;
   key: string;
   /** A success forgets this key's failures (the phone's, not the client address's). */
   clearOnSuccess?: boolean;
@@ -24,8 +41,13 @@ export type Admission = { ok: true } | { ok: false; retryMs: number };
 export interface Throttle {
   /** Marks an attempt on all keys as running, or none when any key is locked or at its limit. */
   begin(keys: ThrottleKey[]): Admission;
-  /** Ends an attempt begun with `begin`; returns how long the keys are now locked (0 when not). */
-  end(keys: ThrottleKey[], outcome: 'failure' | 'success'): number;
+  /** Whether an attempt could go ahead now, without starting one. */
+  check(keys: ThrottleKey[]): Admission;
+  /**
+   * Ends an attempt begun with `begin`: a failure counts, a success forgets the keys that say so,
+   * 'neutral' does neither. Returns how long the keys are now locked (0 when not).
+   */
+  end(keys: ThrottleKey[], outcome: 'failure' | 'success' | 'neutral'): number;
 }
 
 interface Row {
@@ -34,11 +56,12 @@ interface Row {
   locked_until: number;
 }
 
-export function createThrottle(db: Db, now: () => number, rule: ThrottleRule): Throttle {
+export function createThrottle(db: Db, now: () => number, rules: Record<Scope, ThrottleRule> = RULES): Throttle {
   const running = new Map<string, number>();
   const id = ({ scope, key }: ThrottleKey) => `${scope}\u0000${key}`;
 
   const current = ({ scope, key }: ThrottleKey, at: number): Row => {
+    const rule = rules[scope];
     const row = sql<Row>(
       db,
       'SELECT failures, window_start, locked_until FROM login_attempts WHERE scope = ? AND key = ?',
@@ -50,6 +73,7 @@ export function createThrottle(db: Db, now: () => number, rule: ThrottleRule): T
   };
 
   const fail = (k: ThrottleKey, at: number): number => {
+    const rule = rules[k.scope];
     const row = current(k, at);
     const failures = row.failures + 1;
     const lockedUntil = failures >= rule.limit ? at + rule.lockMs : row.locked_until;
@@ -68,18 +92,25 @@ export function createThrottle(db: Db, now: () => number, rule: ThrottleRule): T
     return Math.max(0, lockedUntil - at);
   };
 
+  const check = (keys: ThrottleKey[]): Admission => {
+    const at = now();
+    let retryMs = -1;
+    for (const k of keys) {
+      const row = current(k, at);
+      const rule = rules[k.scope];
+      if (row.locked_until > at) retryMs = Math.max(retryMs, row.locked_until - at);
+      else if (row.failures + (running.get(id(k)) ?? 0) >= rule.limit) retryMs = Math.max(retryMs, 0);
+    }
+    return retryMs >= 0 ? { ok: false, retryMs } : { ok: true };
+  };
+
   return {
+    check,
     begin(keys) {
-      const at = now();
-      let retryMs = -1;
-      for (const k of keys) {
-        const row = current(k, at);
-        if (row.locked_until > at) retryMs = Math.max(retryMs, row.locked_until - at);
-        else if (row.failures + (running.get(id(k)) ?? 0) >= rule.limit) retryMs = Math.max(retryMs, 0);
-      }
-      if (retryMs >= 0) return { ok: false, retryMs };
+      const admission = check(keys);
+      if (!admission.ok) return admission;
       for (const k of keys) running.set(id(k), (running.get(id(k)) ?? 0) + 1);
-      return { ok: true };
+      return admission;
     },
     end(keys, outcome) {
       const at = now();
@@ -89,7 +120,7 @@ export function createThrottle(db: Db, now: () => number, rule: ThrottleRule): T
         if (pending > 0) running.set(id(k), pending);
         else running.delete(id(k));
         if (outcome === 'failure') lockedMs = Math.max(lockedMs, fail(k, at));
-        else if (k.clearOnSuccess)
+        else if (outcome === 'success' && k.clearOnSuccess)
           sql(db, 'DELETE FROM login_attempts WHERE scope = ? AND key = ?').run(k.scope, k.key);
       }
       return lockedMs;

@@ -5,6 +5,7 @@ import {
   answerNext,
   flush,
   mountScreen,
+  reply,
   sessionStore,
   setupScreenTests,
   stubPage,
@@ -149,6 +150,26 @@ describe('settings screen', () => {
     await flush();
     expect(set.opened()).toEqual(['login']);
     expect(set.tp.screens.find('login')?.visible).toBe(true);
+  });
+
+  it.each([
+    ['an answer', { status: true, statusMessage: '', data: { statu: true, msg: '', data: null } }],
+    ['a service without the method', reply.text(404, 'unknown method')],
+    ['no connection', reply.network()],
+  ])('sign-out ends the service session after the record is gone, and %s changes nothing', async (_case, answer) => {
+    const set = await openSettings();
+    let storedWhenSent: string[] | null = null;
+    set.tp.http.on('signOut', () => {
+      storedWhenSent = set.tp.storage.shared.keys();
+      return answer;
+    });
+    await set.click('退出登录');
+    await answerNext(0);
+    await flush();
+    expect(set.tp.http.calls('signOut').map((r) => r.params)).toEqual([{ user_id: 7 }]);
+    expect(storedWhenSent).toEqual([]);
+    expect(set.opened()).toEqual(['login']);
+    expect(set.tp.dialogs.shown).toHaveLength(1);
   });
 
   it.each([

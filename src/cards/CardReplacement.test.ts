@@ -4,6 +4,8 @@ import {
   answerNext,
   apiOk,
   apiRefused,
+  keptAnswers,
+  keyOf,
   mountScreen,
   reply,
   sessionStore,
@@ -78,6 +80,27 @@ describe('card_lose', () => {
     expect(s.tp.dialogs.alerts).toEqual([message]);
     expect(s.opened()).toEqual(['card_lose']);
   });
+
+  it.each([
+    ['the card was replaced', true, '换卡成功，公司会尽快给您邮寄......'],
+    ['nothing was done', false, '网络异常...'],
+  ])(
+    'a free replacement tapped twice whose answer was lost: %s, so one report and the alert %s',
+    async (_case, done, message) => {
+      const s = await open({ fee: 0 });
+      const service = keptAnswers(s.tp);
+      s.tp.http.on('cardReportLost', done ? service.lose(apiOk(null, '换卡成功'), reply.timeout()) : reply.timeout());
+      await submit(s);
+      await submit(s);
+      await advance(10_000);
+      expect(s.tp.http.calls('cardReportLost')).toHaveLength(1);
+      const key = keyOf(s.tp.http.last('cardReportLost'));
+      expect(key).toMatch(/^[0-9a-f-]{36}$/);
+      expect(s.tp.http.last('getOperationResult')?.params).toEqual({ user_id: 7, key });
+      expect(s.tp.dialogs.alerts).toEqual([message]);
+      expect(button(s).disabled).toBe(false);
+    },
+  );
 
   it('a card without a number still reads its type name', async () => {
     const s = await open({ cards: [{ card_id: 13, card_type_name: '中石化加油卡', card_type_discount: 0.95 }] });

@@ -22,7 +22,8 @@ export function joinAddressText(area: string, detail: string): string {
 export function splitAddressText(text: string | null | undefined, currentArea = ''): AddressParts {
   const whole = text ?? '';
   const pieces = whole.split(' ');
-  if (pieces.length === 4) return { area: pieces.slice(0, 3).join(' '), detail: pieces[3] };
+  const [province, city, district, detail] = pieces;
+  if (pieces.length === 4 && detail !== undefined) return { area: [province, city, district].join(' '), detail };
   return { area: currentArea, detail: whole };
 }
 

@@ -1,7 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { advance, apiFailed, apiOk, flush, reply, setupScreenTests, useTestPlatform } from '../testing';
-import { fuelgainAppAjax, TIMEOUT_TEXT } from './ajax';
+import {
+  advance,
+  apiFailed,
+  apiOk,
+  flush,
+  keptAnswers,
+  keyOf,
+  type KeptAnswers,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  useTestPlatform,
+} from '../testing';
+import { fuelgainAppAjax, NETWORK_FAILURE_TEXT, TIMEOUT_TEXT } from './ajax';
 import { fuelgainAppUrl } from './config';
+import { operationKey } from './operationKey';
 import type { ApiRequest, ApiResult } from './types';
 
 setupScreenTests();
@@ -82,4 +95,64 @@ describe('fuelgainAppAjax', () => {
     expect(order).toEqual(['blocking callback', 'next line', 'async answer']);
     expect(tp.http.requests).toHaveLength(2);
   });
+});
+
+describe('money requests', () => {
+  const WITHDRAW = '/fuelgain/pay/wxPayTransfer.json';
+  const body = { user_id: 7, recharge_amount: '12' };
+
+  /** Posts the withdrawal as a money request, answered by `answer` or by a handler made with the kept answers. */
+  function withdraw(answer: unknown) {
+    const tp = useTestPlatform({ storage: { shared: sessionStore({ user_id: 7 }) } });
+    const service = keptAnswers(tp);
+    tp.http.onPath(
+      WITHDRAW,
+      typeof answer === 'function' ? (answer as (kept: KeptAnswers) => unknown)(service) : answer,
+    );
+    const results: ApiResult[] = [];
+    fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.wxPayTransfer, body, (r) => results.push(r), {
+      operation: operationKey(),
+    });
+    return { tp, results };
+  }
+
+  it('an ordinary call carries no key, and its lost answer is not looked up', async () => {
+    const tp = useTestPlatform({ http: { getCardInfos: reply.network() } });
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: {} }, () => undefined);
+    await flush();
+    expect(tp.http.requests.map((r) => [r.method, keyOf(r)])).toEqual([['getCardInfos', undefined]]);
+  });
+
+  it.each([
+    ['no connection', reply.network(), true, NETWORK_FAILURE_TEXT],
+    ['a time-out', reply.timeout(), true, TIMEOUT_TEXT],
+    ['a gateway error', reply.text(502, '<html>Bad Gateway</html>'), true, NETWORK_FAILURE_TEXT],
+    ['a body cut short', reply.text(200, '{"statu":tr'), true, NETWORK_FAILURE_TEXT],
+    [
+      'a refusal of the key',
+      reply.json({ statu: false, msg: '重复的请求编号，请重新提交' }, { status: 422 }),
+      false,
+      NETWORK_FAILURE_TEXT,
+    ],
+  ])('%s: looked up by its key (%s), and with nothing done the API client text', async (_case, answer, asked, text) => {
+    const run = withdraw(answer);
+    await advance(20_000);
+    expect(run.tp.http.calls('getOperationResult').map((r) => r.params)).toEqual(
+      asked ? [{ user_id: 7, key: keyOf(run.tp.http.requests[0]) }] : [],
+    );
+    expect(run.results).toEqual([{ status: false, statusMessage: text }]);
+  });
+
+  it.each([
+    ['an answer of JSON null', null, { status: false, statusMessage: NETWORK_FAILURE_TEXT, nullAnswer: true }],
+    ['an accepted withdrawal', { statu: true, msg: '' }, { statu: true, msg: '' }],
+  ])(
+    'a lost answer that the service kept as %s reaches the callback as if it had arrived',
+    async (_case, kept, expected) => {
+      const run = withdraw((service: KeptAnswers) => service.lose(kept));
+      await advance(0);
+      expect(run.tp.http.calls('getOperationResult')).toHaveLength(1);
+      expect(run.results).toEqual([expected]);
+    },
+  );
 });

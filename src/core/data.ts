@@ -17,8 +17,12 @@ function request(method: string, params: ApiRequest['params']): ApiRequest {
   return { method, params };
 }
 
+/** The member's id as the methods send it: as text, empty when there is none. */
+export const memberIdText = (userId: MemberId): string =>
+  userId === null || userId === undefined ? '' : String(userId);
+
 function byMember(method: string, userId: MemberId): ApiRequest {
-  return request(method, { user_id: userId === null || userId === undefined ? '' : String(userId) });
+  return request(method, { user_id: memberIdText(userId) });
 }
 
 function payloadOf<T>(result: ApiResult<T>): T | undefined {

@@ -48,7 +48,7 @@ export function getParam<T>(record: Readonly<Record<string, T>> | Absent, name: 
   // Only the record's own members: "constructor" or "toString" are not values it holds.
   if (record === null || record === undefined || !Object.prototype.hasOwnProperty.call(record, name)) return '';
   const value = record[name];
-  return isEmpty(value) ? '' : value;
+  return value === undefined || isEmpty(value) ? '' : value;
 }
 
 /** A text or number from a screen's extras as text; anything else as "". */
@@ -91,7 +91,7 @@ export function priceText(value: number): string {
   const shortest = String(value);
   const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
   if (!match) return shortest;
-  const [, sign, whole, fraction = '', exponent] = match;
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
   const digits = whole + fraction;
   const point = whole.length + Number(exponent);
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
@@ -124,7 +124,7 @@ export function discountLabel(factor: number | string | Absent): string {
   // factor W.abcd × 10 = Wa.bcd; keep Wa.b and round half up on c.
   const [whole, fraction = ''] = priceText(Math.abs(value)).split('.');
   const digits = fraction.padEnd(2, '0');
-  const tenths = Number(whole + digits.slice(0, 2)) + (digits[2] >= '5' ? 1 : 0);
+  const tenths = Number(whole + digits.slice(0, 2)) + ((digits[2] ?? '0') >= '5' ? 1 : 0);
   const units = Math.trunc(tenths / 10);
   const decimal = tenths % 10;
   return `${value < 0 ? '-' : ''}${units}.${decimal}折`;

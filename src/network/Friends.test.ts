@@ -14,6 +14,7 @@ import {
   useTestPlatform,
   type FakeRequest,
 } from '../testing';
+import { endOutOfSight, pullUp } from '../testing/paged';
 import { useFriendsList } from './friends';
 import FriendList from './FriendList.vue';
 import vipBadge from '../assets/network-vip.svg';
@@ -67,6 +68,7 @@ const friendRows = (list: HTMLElement) => [...list.querySelectorAll('.call-row')
 
 describe('friends', () => {
   it('the frame opens the list, which asks for the first page and shows the total, not the rows loaded', async () => {
+    endOutOfSight();
     const { frame, list } = await openFriends();
     expect(frame.text()).toContain('我的圈子');
     expect(frame.opened()).toEqual(['myfriends', 'myfriendslist']);
@@ -76,6 +78,29 @@ describe('friends', () => {
     expect(friendRows(list)).toHaveLength(10);
     expect(card(list)).toEqual(['所属服务中心：上海市浦东新区', '联系电话：13900000001', '粉丝人数：25 人']);
     expect(list.querySelector('.friends__count')?.textContent).toBe('25');
+  });
+
+  const lastId = (request: FakeRequest) => (request.params as { last_id: number }).last_id;
+  const oneFriend = (request: FakeRequest) => apiOk(lastId(request) === 0 ? { rows: 1, data: [circle[0]] } : null);
+
+  it.each([
+    ['a VIP with 25 invited members', VIP, invited, 25, [0, 209, 219, 224]],
+    ['a service centre with one', { ...VIP, user_level: '1' }, oneFriend, 1, [0, 200]],
+  ])('%s: the list pulls up by itself while its end is in view, to the end', async (_, member, handler, rows, sent) => {
+    const { frame, list } = await openFriends(member, handler);
+    expect(friendRows(list)).toHaveLength(rows);
+    expect(frame.tp.http.calls('getInviterUserByUserId').map(lastId)).toEqual(sent);
+    expect(list.querySelector('.van-list__loading')).toBeNull();
+  });
+
+  it('a page that adds nothing without ending the list waits for the member to pull up again', async () => {
+    const stalls = (request: FakeRequest) => (lastId(request) === 0 ? invited(request) : apiOk({ rows: 25, data: [] }));
+    const { frame, list } = await openFriends(VIP, stalls);
+    await advance(5000);
+    expect(frame.tp.http.calls('getInviterUserByUserId').map(lastId)).toEqual([0, 209]);
+    await pullUp(list);
+    expect(frame.tp.http.calls('getInviterUserByUserId').map(lastId)).toEqual([0, 209, 209]);
+    expect(friendRows(list)).toHaveLength(10);
   });
 
   it('a swipe to the right over the list closes the frame; a vertical drag does not', async () => {

@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fuelgainAppUrl } from '../core/config';
 import { failure, ok } from '../platform/outcome';
-import { advance, flush, mountScreen, reply, setupScreenTests, stubPage, useTestPlatform } from '../testing';
+import {
+  advance,
+  flush,
+  keptAnswers,
+  keyOf,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+  useTestPlatform,
+} from '../testing';
 import { fuelgainAppPay } from './pay';
 
 setupScreenTests();
@@ -15,39 +26,51 @@ function channelPay(
   answer: unknown,
   outcome = ok({ resultStatus: '9000' }) as ReturnType<typeof failure> | ReturnType<typeof ok>,
 ) {
-  const tp = useTestPlatform({ paths: { [ALIPAY]: answer, [CANCEL]: { status: true } }, payment: { outcome } });
+  const tp = useTestPlatform({
+    storage: { shared: sessionStore({ user_id: 7 }) },
+    paths: { [ALIPAY]: answer, [CANCEL]: { status: true } },
+    payment: { outcome },
+  });
   const success = vi.fn();
   const failed = vi.fn();
-  const ended = vi.fn();
-  fuelgainAppPay.ChannelPaySubmit(fuelgainAppUrl.AliPayUrl, channel, order, success, failed, ended);
+  fuelgainAppPay.ChannelPaySubmit(fuelgainAppUrl.AliPayUrl, channel, order, success, failed);
   const cancels = () => tp.http.requests.filter((r) => r.path === CANCEL);
-  return { tp, success, failed, ended, cancels };
+  const orders = () => tp.http.requests.filter((r) => r.path === ALIPAY);
+  return { tp, success, failed, cancels, orders };
 }
 
 describe('ChannelPaySubmit', () => {
-  it('posts the order as JSON without time-out after 1000 ms and hands the data to the channel', async () => {
-    const run = channelPay({ status: true, data: 'out_trade_no=TK1&sign=x', code: 'TK1' });
+  it('posts the order after 1000 ms with its key and waits under the mask for the answer, then the channel', async () => {
+    const run = channelPay(reply.delay(8000, { status: true, data: 'out_trade_no=TK1&sign=x', code: 'TK1' }));
     expect(run.tp.dialogs.masked).toBe(true);
     expect(run.tp.dialogs.waitingText).toBe('正在提交支付...');
     await advance(999);
     expect(run.tp.http.requests).toEqual([]);
     await advance(1);
-    const sent = run.tp.http.requests[0];
+    const [sent] = run.orders();
     expect(sent.headers['Content-Type']).toBe('application/json;charset=UTF-8');
-    expect(sent.timeoutMs).toBe(0);
+    expect(keyOf(sent)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent.timeoutMs).toBe(10_000);
     expect(sent.rawBody).toBe(JSON.stringify(order));
+    await advance(7999);
+    expect([run.tp.dialogs.waitingText, run.tp.dialogs.masked]).toEqual(['正在提交支付...', true]);
+    expect(run.tp.payment.requests).toEqual([]);
+    await advance(1);
+    expect([run.tp.dialogs.waitingText, run.tp.dialogs.masked]).toEqual([null, false]);
     expect(run.tp.payment.requests).toEqual([{ channel: 'alipay', data: 'out_trade_no=TK1&sign=x' }]);
     expect(run.success).toHaveBeenCalledTimes(1);
     expect(run.failed).not.toHaveBeenCalled();
     expect(run.cancels()).toEqual([]);
   });
 
-  it('an abandoned payment cancels the order once with its number and the channel message', async () => {
+  it('an abandoned payment cancels the order once with its number and the channel message, under a key of its own', async () => {
     const run = channelPay({ status: true, data: 'd', code: 'TK1' }, failure(-2, '用户取消支付'));
     await advance(1000);
     expect(run.cancels().map((r) => r.rawBody)).toEqual([
       '{"recharge_number":"TK1","user_id":7,"recharge_msg":"用户取消支付"}',
     ]);
+    expect(keyOf(run.cancels()[0])).toBeDefined();
+    expect(keyOf(run.cancels()[0])).not.toBe(keyOf(run.orders()[0]));
     expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '用户取消支付' });
     expect(run.success).not.toHaveBeenCalled();
   });
@@ -69,27 +92,43 @@ describe('ChannelPaySubmit', () => {
   });
 
   it.each([
-    ['HTTP 500', reply.text(500, '<html>error</html>')],
-    ['a body that is not JSON', reply.text(200, 'oops')],
-    ['no connection', reply.network()],
-  ])('%s: neither callback, and no dialog or mask left', async (_case, answer) => {
+    ['HTTP 500', reply.text(500, '<html>error</html>'), '网络请求失败，稍后再试', 1000],
+    ['HTTP 404', reply.text(404, 'not found'), '网络请求失败，稍后再试', 1000],
+    ['a body that is not JSON', reply.text(200, 'oops'), '网络请求失败，稍后再试', 1000],
+    ['no connection', reply.network(), '网络请求失败，稍后再试', 1000],
+    ['no answer within 10 s', reply.timeout(), '请求超时，稍后再试', 11_000],
+  ])('%s, nothing done under the key: the failure callback with the API text', async (_case, answer, text, after) => {
     const run = channelPay(answer);
-    await advance(1000);
+    keptAnswers(run.tp);
+    await advance(after);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: text });
     expect(run.success).not.toHaveBeenCalled();
-    expect(run.failed).not.toHaveBeenCalled();
-    expect(run.ended).toHaveBeenCalledTimes(1);
+    expect(run.tp.payment.requests).toEqual([]);
     expect(run.tp.dialogs.waitingText).toBeNull();
     expect(run.tp.dialogs.masked).toBe(false);
   });
 
-  it('closes the waiting dialog and the mask when the request leaves, not when a slow answer comes', async () => {
-    const run = channelPay(reply.delay(8000, { status: true, data: 'd', code: 'TK1' }));
-    await advance(1000);
-    expect(run.tp.http.pending).toBe(1);
-    expect(run.tp.dialogs.waitingText).toBeNull();
-    expect(run.tp.dialogs.masked).toBe(false);
-    await advance(8000);
+  it.each([
+    ['a reset connection', reply.network()],
+    ['an answer past the time-out', reply.delay(15_000, null)],
+    ['a gateway error', reply.text(502, 'Bad Gateway')],
+  ])('%s after the order was made: the kept answer pays, with one order', async (_case, loss) => {
+    const run = channelPay(null);
+    const service = keptAnswers(run.tp);
+    run.tp.http.onPath(ALIPAY, service.lose({ status: true, data: 'kept-data', code: 'TK9' }, loss));
+    await advance(11_000);
+    expect(run.orders()).toHaveLength(1);
+    expect(run.tp.http.last('getOperationResult')?.params).toEqual({ user_id: 7, key: keyOf(run.orders()[0]) });
+    expect(run.tp.payment.requests).toEqual([{ channel: 'alipay', data: 'kept-data' }]);
     expect(run.success).toHaveBeenCalledTimes(1);
+    expect(run.failed).not.toHaveBeenCalled();
+  });
+
+  it('a service without getOperationResult: the failure callback with the time-out text', async () => {
+    const run = channelPay(reply.timeout());
+    await advance(11_000);
+    expect(run.tp.http.unrouted.map((r) => r.method)).toEqual(['getOperationResult']);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '请求超时，稍后再试' });
   });
 });
 
@@ -130,6 +169,26 @@ describe('YLPaySubmit', () => {
     await flush();
     expect(screen.tp.screens.find('card_YLPay')).not.toBe(first);
     expect(screen.opened()).toEqual(['vip_money_info', 'card_YLPay']);
+  });
+
+  const bank = { status: true, data: 'https://bank.example/pay?t=1', code: 'TK3' };
+  it.each([
+    ['the order was made', true, { objtype: 1, code: 'TK3', url: bank.data }, []],
+    ['nothing was done', false, undefined, ['请求超时，稍后再试']],
+  ])('after a lost answer, when %s: the kept bank page, or the time-out alert', async (_case, done, extras, alerts) => {
+    const screen = await mountScreen('UserCenter/vip_money_info', {
+      id: 'vip_money_info',
+      platform: { pages, storage: { shared: sessionStore({ user_id: 7 }) } },
+    });
+    const service = keptAnswers(screen.tp);
+    screen.tp.http.onPath('/fuelgain/pay/unionPay.json', done ? service.lose(bank, reply.timeout()) : reply.timeout());
+    const ended = vi.fn();
+    fuelgainAppPay.YLPaySubmit(order, undefined, ended);
+    await advance(11_000);
+    await flush();
+    expect(screen.tp.screens.find('card_YLPay')?.extras).toEqual(extras);
+    expect(screen.tp.dialogs.alerts).toEqual(alerts);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it('alerts a refusal and closes the waiting dialog', async () => {

@@ -1,12 +1,14 @@
 // The payment dispatcher: the one place where a purchase leaves the client. Screens validate and
 // confirm; this posts the order to its endpoint and hands over to the channel or the bank page.
+// Every request carries the operation's Idempotency-Key (a fresh one when the caller keeps none).
 
 import { platform } from '../platform';
 import type { PaymentChannel } from '../platform/types';
-import { fuelgainAppAjax } from '../core/ajax';
+import { exchange, fuelgainAppAjax, NETWORK_FAILURE_TEXT, TIMEOUT_MS } from '../core/ajax';
 import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen } from '../core/nav';
+import { operationKey, type OperationKey } from '../core/operationKey';
 import type { ApiResult, FlatRecord } from '../core/types';
 
 export const SUBMITTING_TEXT = '正在提交支付...';
@@ -33,49 +35,38 @@ interface PayOrderResult {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-function readResult(body: string): PayOrderResult | null {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
+const isRecord = (value: unknown): value is PayOrderResult =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Alipay and WeChat Pay: server order, then the channel; a failed channel payment cancels the order. */
+/**
+ * Alipay and WeChat Pay: server order, then the channel; a failed channel payment cancels the order.
+ * The member waits under the mask until the order is answered; an order request that fails calls
+ * the failure callback with the API client's text, after the service said it did nothing under the key.
+ */
 function ChannelPaySubmit(
   url: string,
   channel: PaymentChannel,
   order: PayOrder,
   success: (result: unknown) => void,
   failed: (failure: PayFailure) => void,
-  /** Runs when the order request itself fails, which ends the operation without either callback. */
-  ended?: () => void,
+  operation: OperationKey = operationKey(),
 ): void {
   fuelgainAppMsg.showMask();
   fuelgainAppMsg.showWaiting(SUBMITTING_TEXT);
   platform.ui.setTimeout(() => {
     const deliver = platform.ui.capture();
-    const exchange = platform.http
-      .post(url, JSON.stringify(order), {
-        headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-        timeoutMs: 0,
-      })
-      .catch(() => null);
-    // The member is free again as soon as the order has left; the answer may take long.
-    fuelgainAppMsg.closeWaiting();
-    fuelgainAppMsg.closeMask();
-    void exchange.then((response) =>
+    void exchange(url, JSON.stringify(order), {
+      contentType: 'application/json;charset=UTF-8',
+      timeoutMs: TIMEOUT_MS,
+      operation,
+    }).then((got) =>
       deliver(() => {
-        const result = response && response.ok && response.status === 200 ? readResult(response.body) : null;
-        if (!result) {
-          ended?.();
-          return;
-        }
-        if (result.status !== true) {
-          failed({ status: false, statusMessage: text(result.statusMessage) });
-          return;
-        }
+        fuelgainAppMsg.closeWaiting();
+        fuelgainAppMsg.closeMask();
+        if ('failure' in got) return failed({ status: false, statusMessage: got.failure });
+        const result = got.status === 200 && isRecord(got.body) ? got.body : null;
+        if (!result) return failed({ status: false, statusMessage: NETWORK_FAILURE_TEXT });
+        if (result.status !== true) return failed({ status: false, statusMessage: text(result.statusMessage) });
         void platform.payment.request(channel.id, text(result.data)).then(async (outcome) => {
           if (outcome.ok) {
             success(outcome.value);
@@ -93,43 +84,66 @@ function ChannelPaySubmit(
 }
 
 /** Wallet balance: the server charges at once; the callback gets its answer or the failure value. */
-function YuEPaySubmit(order: PayOrder, callback: (result: ApiResult) => void): void {
+function YuEPaySubmit(
+  order: PayOrder,
+  callback: (result: ApiResult) => void,
+  operation: OperationKey = operationKey(),
+): void {
   fuelgainAppMsg.showMask();
   fuelgainAppMsg.showWaiting(SUBMITTING_TEXT);
   platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.YuEPayUrl, order, (result) => {
-      fuelgainAppMsg.closeWaiting();
-      fuelgainAppMsg.closeMask();
-      callback(result);
-    });
+    fuelgainAppAjax.GetDataByPostUrl(
+      fuelgainAppUrl.YuEPayUrl,
+      order,
+      (result) => {
+        fuelgainAppMsg.closeWaiting();
+        fuelgainAppMsg.closeMask();
+        callback(result);
+      },
+      { operation },
+    );
   }, SUBMIT_DELAY_MS);
 }
 
-/** Bank card: the server's order opens a fresh card_YLPay, which closes the waiting dialog itself. */
-function YLPaySubmit(order: PayOrder): void {
+/**
+ * Bank card: the server's order opens a fresh card_YLPay, which closes the waiting dialog itself.
+ * `ended` runs once the bank page is there or the refusal was shown.
+ */
+function YLPaySubmit(order: PayOrder, operation: OperationKey = operationKey(), ended?: () => void): void {
   fuelgainAppMsg.showWaiting(SUBMITTING_TEXT);
   const from = platform.screens.current()?.address;
   platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.YLPayUrl, order, (result) => {
-      if (result.status !== true) {
-        fuelgainAppMsg.alert(text(result.statusMessage));
-        fuelgainAppMsg.closeWaiting();
-        return;
-      }
-      // Every order gets its own bank page.
-      if (platform.screens.find(BANK_SCREEN)) platform.screens.close(BANK_SCREEN);
-      const extras = { objtype: order.objtype, code: text(result.code), url: text(result.data) };
-      void createScreen(BANK_SCREEN, extras, from).then((screen) => {
-        if (screen) platform.screens.show(screen.id, SHOW_MS);
-        else fuelgainAppMsg.closeWaiting();
-      });
-    });
+    fuelgainAppAjax.GetDataByPostUrl(
+      fuelgainAppUrl.YLPayUrl,
+      order,
+      (result) => {
+        if (result.status !== true) {
+          fuelgainAppMsg.alert(text(result.statusMessage));
+          fuelgainAppMsg.closeWaiting();
+          ended?.();
+          return;
+        }
+        // Every order gets its own bank page.
+        if (platform.screens.find(BANK_SCREEN)) platform.screens.close(BANK_SCREEN);
+        const extras = { objtype: order.objtype, code: text(result.code), url: text(result.data) };
+        void createScreen(BANK_SCREEN, extras, from).then((screen) => {
+          if (screen) platform.screens.show(screen.id, SHOW_MS);
+          else fuelgainAppMsg.closeWaiting();
+          ended?.();
+        });
+      },
+      { operation },
+    );
   }, SUBMIT_DELAY_MS);
 }
 
 /** Cancels an order by its fields; blocking, settles after the callback ran. */
-function OrderCancel(fields: FlatRecord, callback: (result: ApiResult) => void): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost(fuelgainAppUrl.CancelRechargeUrl, fields, callback);
+function OrderCancel(
+  fields: FlatRecord,
+  callback: (result: ApiResult) => void,
+  operation: OperationKey = operationKey(),
+): Promise<void> {
+  return fuelgainAppAjax.GetDataSynByPost(fuelgainAppUrl.CancelRechargeUrl, fields, callback, { operation });
 }
 
 export const fuelgainAppPay = Object.freeze({ ChannelPaySubmit, YuEPaySubmit, YLPaySubmit, OrderCancel });

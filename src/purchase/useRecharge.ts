@@ -3,16 +3,13 @@
 
 import { computed, ref } from 'vue';
 import { fuelgainAppData } from '../core/data';
-import { fuelgainAppUrl } from '../core/config';
-import { fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
 import type { OilCard, PayMethod } from '../core/types';
 import type { Choice } from '../ui/ChoiceGrid.vue';
 import { amountsOf } from './order';
-import { fuelgainAppPay, type PayOrder } from './pay';
+import { usePayment } from './dispatch';
+import type { PayOrder } from './pay';
 import { payRows, type PayRow } from '../ui/payRows';
-import { useChannels, type ChannelId } from './useChannels';
-import { useConfirm } from './useConfirm';
 
 export interface AmountTile {
   amount: string;
@@ -25,9 +22,10 @@ const TITLE = '充值提示';
 
 /** The row of the server's first method, or the first offered one when that is not offered here. */
 export function initialRow(methods: readonly PayMethod[], rows: readonly PayRow[]): string | null {
-  if (rows.length === 0) return null;
+  const [firstRow] = rows;
+  if (firstRow === undefined) return null;
   const first = methods[0] ? String(methods[0].pay_method_id) : '';
-  return rows.some((row) => row.id === first) ? first : rows[0].id;
+  return rows.some((row) => row.id === first) ? first : firstRow.id;
 }
 
 /** The card tile text: type name and the masked number; a card without a number gives an empty tile. */
@@ -36,8 +34,8 @@ export function cardTileText(card: OilCard, open = '(', close = ')'): string {
 }
 
 export function useRecharge() {
-  const channels = useChannels();
-  const confirm = useConfirm();
+  const payment = usePayment();
+  const channels = payment.channels;
   const amounts = ref<AmountTile[]>([]);
   const amountKey = ref<string | null>(null);
   /** null until the card query delivered a list. */
@@ -77,45 +75,35 @@ export function useRecharge() {
     });
   }
 
-  /** Confirm by the method, then pay; success opens `success`, failure `fail` with the failure value. */
+  /** Asks by the method, then pays; success opens `success`, failure `fail` with the failure value. */
   function dispatch(
     order: PayOrder,
     text: string,
     questions: { alipay: string; unionpay: string; wxpay: string },
   ): void {
-    const channelPay = (id: ChannelId, url: string, missing: string) => () => {
-      const channel = channels.get(id);
-      if (!channel) return fuelgainAppMsg.alert(missing);
-      fuelgainAppPay.ChannelPaySubmit(
-        url,
-        channel,
-        order,
-        () => fuelgainAppNav.openUrl('success'),
-        (failure) => fuelgainAppNav.openUrl('fail', { ...failure }),
-      );
-    };
-    switch (String(order.pay_method_id)) {
-      case '1':
-        return confirm(
-          text + questions.alipay,
-          TITLE,
-          channelPay('alipay', fuelgainAppUrl.AliPayUrl, '没有获取到支付宝支付通道,无法支付'),
-        );
-      case '4':
-        return confirm(text + questions.unionpay, TITLE, () => fuelgainAppPay.YLPaySubmit(order));
-      case '2':
-        return confirm(
-          text + questions.wxpay,
-          TITLE,
-          channelPay('wxpay', fuelgainAppUrl.WxPayUrl, '没有获取到微信支付通道,无法支付'),
-        );
-      default:
-        return fuelgainAppMsg.alert('暂不支持其它支付');
-    }
+    payment.payWith(
+      order,
+      {
+        title: TITLE,
+        questions: {
+          alipay: text + questions.alipay,
+          unionpay: text + questions.unionpay,
+          wxpay: text + questions.wxpay,
+        },
+        missing: { alipay: '没有获取到支付宝支付通道,无法支付', wxpay: '没有获取到微信支付通道,无法支付' },
+        unsupported: '暂不支持其它支付',
+      },
+      {
+        success: () => fuelgainAppNav.openUrl('success'),
+        failure: (failure) => fuelgainAppNav.openUrl('fail', { ...failure }),
+      },
+    );
   }
 
   return {
     channels,
+    /** From the member's yes until the payment ended: the submit stays disabled. */
+    busy: payment.busy,
     amounts,
     amountKey,
     cards,

@@ -30,7 +30,7 @@ export const phoneRechargeRecordList: PagedRecordListOptions = {
   ...RECHARGES,
   params: { pay_type: '2' },
   configuration: 'refresh-first',
-  onEmptyPage: () => fuelgainAppMsg.toast('没有数据了'),
+  onNoRecords: () => fuelgainAppMsg.toast('没有数据了'),
 };
 
 /** The recharges of one card; a failed operation ends at once. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiFailed, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
-import { pagedService } from '../testing/paged';
+import { advance, apiFailed, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
+import { endOutOfSight, pagedService, pullUp } from '../testing/paged';
 
 setupScreenTests();
 
@@ -73,10 +73,7 @@ describe('record screens', () => {
 
   it('a load-first list reads "没有更多数据了..." while idle, too', async () => {
     // A full first page pushes the bottom of the list out of sight, so nothing more loads by itself.
-    const rect = Element.prototype.getBoundingClientRect;
-    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 4000, 375, 0) : rect.call(this);
-    });
+    endOutOfSight();
     const rows = Array.from({ length: 10 }, (_, i) => ({ record_id: 20 - i, rebate_type: 0 }));
     const list = await open('PayCenter/profitMoneyList', { userRebateHistoryPullUp: pagedService(rows, 'record_id') });
     expect(list.tp.http.requests.map((r) => r.params)).toEqual([{ user_id: 8, last_id: 0, pageSize: 10 }]);
@@ -88,6 +85,63 @@ describe('record screens', () => {
     const list = await open('PayCenter/PhoneRechargeRecordList', { userRechargeOilOrPhone: apiOk(null) });
     expect(list.tp.http.last()?.params).toMatchObject({ pay_type: '2', last_id: 0 });
     expect(list.tp.dialogs.toasts).toEqual(['没有数据了']);
+  });
+
+  it('the phone-bill records keep quiet when the empty page comes after rows shown', async () => {
+    const list = await open('PayCenter/PhoneRechargeRecordList', {
+      userRechargeOilOrPhone: pagedService([recharge(2, { pay_type: 2 }), recharge(1, { pay_type: 2 })], 'recharge_id'),
+    });
+    expect(list.tp.http.requests.map((r) => (r.params as { last_id: number }).last_id)).toEqual([0, 1]);
+    expect(rowTexts(list.element)).toHaveLength(2);
+    expect(list.tp.dialogs.toasts).toEqual([]);
+  });
+
+  it.each(['wheel', 'touch', 'tap'] as const)(
+    'after a failed load-more only the member asks again: a %s sends the same last_id',
+    async (by) => {
+      const records = Array.from({ length: 13 }, (_, i) => recharge(113 - i));
+      const list = await open('PayCenter/OilRechargeRecordList', {
+        userRechargeOilOrPhone: pagedService(records, 'recharge_id', [2]),
+      });
+      const sent = () => list.tp.http.requests.map((r) => (r.params as { last_id: number }).last_id);
+      await advance(5000);
+      expect(sent()).toEqual([0, 104]);
+      const failure = list.element.querySelector('.van-list__error-text');
+      expect(failure?.textContent).toBe('加载失败，点击重新加载');
+      if (by === 'tap') await list.click(failure as Element);
+      else await pullUp(list.element, by);
+      expect(sent()).toEqual([0, 104, 104, 101]);
+      expect(rowTexts(list.element)).toHaveLength(13);
+      expect(list.element.querySelector('.van-list__finished-text')?.textContent).toBe('没有更多数据了...');
+    },
+  );
+
+  it.each([
+    ['PayCenter/profitMoneyMonthRecord', 'getMonthRecord', { record_id: 1, record_month: '2025-12' }],
+    ['ServiceCenter/companyCardList', 'getCompanyCardBySubmit', { application_id: 1, company_name: '明远物流' }],
+  ])('%s loads the whole list again on every further pull-up', async (address, method, row) => {
+    const list = await open(address, { [method]: apiOk([row, { ...row, record_id: 2, application_id: 2 }]) });
+    for (let pull = 0; pull < 2; pull++) await pullUp(list.element);
+    expect(list.tp.http.calls(method)).toHaveLength(3);
+    expect(rowTexts(list.element)).toHaveLength(2);
+    expect(list.element.querySelector('.van-list__finished-text')?.textContent).toBe('没有更多数据了...');
+  });
+
+  it.each([
+    ['PayCenter/PayMoneyList', '没有更多数据了...', 'userRechargeHistoryPullUp'],
+    ['PayCenter/profitMoneyMonthRecord', '没有更多数据了...', 'getMonthRecord'],
+    ['PayCenter/PhoneRechargeRecordList', '没有数据了', 'userRechargeOilOrPhone'],
+  ])('%s without records shows the empty state with "%s"', async (address, text, method) => {
+    const list = await open(address, { [method]: apiOk([]) });
+    expect(list.element.querySelector('.van-empty .van-empty__description')?.textContent).toBe(text);
+  });
+
+  it('a list with rows shows no empty state', async () => {
+    const list = await open('PayCenter/PayMoneyList', {
+      userRechargeHistoryPullUp: pagedService([recharge(3)], 'recharge_id'),
+    });
+    expect(rowTexts(list.element)).toHaveLength(1);
+    expect(list.element.querySelector('.van-empty')).toBeNull();
   });
 
   it.each([

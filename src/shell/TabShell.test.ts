@@ -70,7 +70,7 @@ describe('tab shell', () => {
     expect(tp.app.splashClosed).toBeGreaterThan(0);
     expect(tp.http.last('getNeedConfirmStopCard')?.body).toEqual({
       method: 'getNeedConfirmStopCard',
-      params: { user_id: 7 },
+      params: { user_id: '7' },
     });
   });
 

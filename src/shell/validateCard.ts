@@ -2,6 +2,7 @@
 
 import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAppUrl } from '../core/config';
+import { memberIdText } from '../core/data';
 import { fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
 import type { StopCardNotice } from '../core/types';
@@ -10,7 +11,7 @@ import type { StopCardNotice } from '../core/types';
 export function validateCard(userId: string | number | undefined): Promise<void> {
   return fuelgainAppAjax.GetDataSynByPost<StopCardNotice[]>(
     fuelgainAppUrl.api_http_url,
-    { method: 'getNeedConfirmStopCard', params: { user_id: userId ?? '' } },
+    { method: 'getNeedConfirmStopCard', params: { user_id: memberIdText(userId) } },
     (result) => {
       // The transport's own text means nothing to the member here.
       if (!result.status) return fuelgainAppMsg.toast('油卡信息获取失败');

@@ -16,6 +16,7 @@ import type { FrameInsets, PageExtras, PageRegistry } from '../platform/types';
 
 export * from './api';
 export * from './session';
+export * from './operations';
 export { reply } from '../platform/testing';
 export type { FakeRequest, PendingDialog, TestPlatform, TestPlatformOptions } from '../platform/testing';
 

@@ -1,5 +1,6 @@
 // The payment method rows of the purchase screens: which methods are offered, their logos and labels.
 
+import { PAY_METHOD } from '../core/codes';
 import type { PayMethod } from '../core/types';
 import { discountLabel } from '../core/publi';
 import alipayLogo from '../assets/purchase-alipay.svg';
@@ -14,9 +15,19 @@ export interface PayRow {
   label: string;
 }
 
-const LOGOS: Record<string, string> = { '1': alipayLogo, '2': wxpayLogo, '3': walletLogo, '4': unionpayLogo };
-const NAMES: Record<string, string> = { '1': '支付宝', '2': '微信支付', '3': '余额支付', '4': '银联支付' };
-export const WALLET = '3';
+const { alipay, wxpay, wallet: WALLET, unionpay } = PAY_METHOD;
+const LOGOS: Record<string, string> = {
+  [alipay]: alipayLogo,
+  [wxpay]: wxpayLogo,
+  [WALLET]: walletLogo,
+  [unionpay]: unionpayLogo,
+};
+const NAMES: Record<string, string> = {
+  [alipay]: '支付宝',
+  [wxpay]: '微信支付',
+  [WALLET]: '余额支付',
+  [unionpay]: '银联支付',
+};
 
 export interface RowOptions {
   /** Offer the wallet balance (only the card replacement and the phone bill do). */
@@ -28,7 +39,7 @@ export interface RowOptions {
 /** One row per offered method, in the server's order. */
 export function payRows(
   methods: readonly PayMethod[],
-  { wallet = false, logos = ['1', '2', '3', '4'] }: RowOptions = {},
+  { wallet = false, logos = Object.values(PAY_METHOD) }: RowOptions = {},
 ): PayRow[] {
   return methods
     .filter((method) => wallet || String(method.pay_method_id) !== WALLET)

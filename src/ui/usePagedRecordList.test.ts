@@ -100,11 +100,11 @@ describe('the paging cycle', () => {
     );
   });
 
-  it('a refresh-first list refreshes by itself and tells of every empty page', async () => {
+  it('a refresh-first list refreshes by itself and tells of every empty page that leaves it without rows', async () => {
     const empty: string[] = [];
     const { list, screen } = await mountList(service([]), {
       configuration: 'refresh-first',
-      onEmptyPage: () => empty.push('empty'),
+      onNoRecords: () => empty.push('empty'),
     });
     expect(screen.tp.http.requests).toHaveLength(1);
     expect(list.refreshing.value).toBe(false);

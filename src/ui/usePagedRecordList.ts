@@ -1,8 +1,11 @@
 // The paging cycle of every record list: a pull-down starts again from the first page, a pull-up
 // loads the rows after the last one shown. Only `last_id` and `pageSize` carry the position, and the
 // end is known only from a page without rows.
+//
+// The list is always in exactly one phase; Vant's flags (List's loading, finished, error and disabled,
+// PullRefresh's model) are read off it, so they cannot contradict each other.
 
-import { onMounted, ref, shallowRef, type Ref } from 'vue';
+import { computed, getCurrentInstance, onMounted, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { platform } from '../platform';
 import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAPPConfig } from '../core/config';
@@ -12,22 +15,21 @@ import type { ApiResult } from '../core/types';
 
 export type ListConfiguration = 'load-first' | 'refresh-first';
 
-export interface PagedRecordListOptions {
-  /** Server method of the list. */
-  method: string;
-  /** Request fields after `user_id`, `last_id` and `pageSize`, in the order they are sent. */
-  params?: Record<string, unknown>;
-  /** The row field whose value is sent back as `last_id`. */
-  key: string;
-  configuration: ListConfiguration;
-  /** A refresh removes the rows at once instead of when its answer arrives. */
-  emptiesAtOnce?: boolean;
-  /** How long a failed operation keeps its indicator after the toast (default 500 ms). */
-  failDelayMs?: number;
-  /** Called for every page that comes back without rows. */
-  onEmptyPage?: () => void;
-  /** The whole list in one answer: every load replaces all rows and marks the end (default true: paged). */
-  paged?: boolean;
+/**
+ * - `ready`: more rows may follow; the list loads by itself when its end comes into view.
+ * - `loading`, `refreshing`: the request of a load-more or a refresh is out (a failed one stays here
+ *   for the failure delay); only the answer to `ticket` counts.
+ * - `ended`: a page without rows set the end mark; a paged list loads again only after a refresh.
+ * - `paused`: a page added nothing without ending the list; the member's next pull-up asks again.
+ * - `failed`: the last operation failed; the member's pull-up or a tap on the failure text asks again.
+ */
+export type Phase =
+  { name: 'ready' | 'ended' | 'paused' | 'failed' } | { name: 'loading' | 'refreshing'; ticket: symbol };
+
+/** What a page brings: its rows, and whether it marks the end. */
+export interface PageRead {
+  rows: Record<string, unknown>[];
+  ended: boolean;
 }
 
 export interface PullTexts {
@@ -41,20 +43,49 @@ export interface PullTexts {
   finished?: string;
   /** Pull-up, while idle. */
   idle?: string;
+  /** The empty state of a list that ended without any row. */
+  empty: string;
+}
+
+export interface PagedRecordListOptions {
+  /** Server method of the list. */
+  method: string;
+  /** Request fields after `user_id`, `last_id` and `pageSize`, in the order they are sent. */
+  params?: Record<string, unknown>;
+  /** The row field whose value is sent back as `last_id`. */
+  key: string;
+  configuration: ListConfiguration;
+  /** A refresh removes the rows at once instead of when its answer arrives. */
+  emptiesAtOnce?: boolean;
+  /** How long a failed operation keeps its indicator after the toast (default 500 ms). */
+  failDelayMs?: number;
+  /** Called for every page without rows that leaves the list without any. */
+  onNoRecords?: () => void;
+  /** The whole list in one answer: every load replaces all rows and marks the end (default true: paged). */
+  paged?: boolean;
+  /** Texts of this list in place of its configuration's. */
+  texts?: Partial<PullTexts>;
+  /** The member whose list it is (default: the signed-in member). */
+  userId?: unknown;
+  /** Reads `data.data` of an answer (default: an array of rows; none ends the list). */
+  readPage?: (payload: unknown) => PageRead;
 }
 
 export interface PagedRecordList<Row> {
-  rows: Ref<Row[]>;
-  /** The pull-up is loading (Vant List's v-model:loading). */
-  loading: Ref<boolean>;
-  /** The pull-down is refreshing (Vant PullRefresh's v-model). */
-  refreshing: Ref<boolean>;
-  /** The pull-up shows its end text and loads no more. */
-  finished: Ref<boolean>;
-  /** The last operation failed: the pull-up waits for a tap instead of loading by itself. */
+  rows: Readonly<Ref<Row[]>>;
+  phase: Readonly<Ref<Phase>>;
+  /** Vant List's loading. */
+  loading: ComputedRef<boolean>;
+  /** Vant PullRefresh's model. */
+  refreshing: ComputedRef<boolean>;
+  /** Vant List's finished: the pull-up shows its end text. */
+  finished: ComputedRef<boolean>;
+  /** Vant List's error; setting it false (the tap on the failure text) asks again. */
   failed: Ref<boolean>;
+  /** Vant List's disabled: it must not load by itself. */
+  disabled: ComputedRef<boolean>;
   texts: PullTexts;
-  /** The pull-up: the page after the last row shown. */
+  /** The pull-up: the page after the last row shown (an unpaged list: the whole list again). */
   loadMore(): void;
   /** The pull-down: the first page again. */
   refresh(): void;
@@ -73,11 +104,23 @@ const TEXTS: Record<ListConfiguration, PullTexts> = {
     loading: LOADING,
     finished: NO_MORE,
     idle: NO_MORE,
+    empty: NO_MORE,
   },
-  'refresh-first': { loading: LOADING },
+  'refresh-first': { loading: LOADING, empty: '没有数据了' },
 };
 
-type Operation = typeof fuelgainAPPConfig.PullUp | typeof fuelgainAPPConfig.PullDown;
+const READY: Phase = { name: 'ready' };
+const ENDED: Phase = { name: 'ended' };
+const PAUSED: Phase = { name: 'paused' };
+const FAILED: Phase = { name: 'failed' };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function rowsOf(payload: unknown): PageRead {
+  const rows = Array.isArray(payload) ? payload.filter(isRecord) : [];
+  return { rows, ended: rows.length === 0 };
+}
 
 /** The paging cycle of one list screen; its state lives and dies with the component that calls it. */
 export function usePagedRecordList<Row extends Record<string, unknown>>(
@@ -85,134 +128,93 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
 ): PagedRecordList<Row> {
   const paged = options.paged ?? true;
   const failDelayMs = options.failDelayMs ?? FAIL_DELAY_MS;
-  const userId = userInfo()?.user_id ?? '';
+  const readPage = options.readPage ?? rowsOf;
+  const userId = options.userId ?? userInfo()?.user_id ?? '';
 
+  const phase = shallowRef<Phase>(READY);
   const rows = shallowRef<Row[]>([]);
-  const loading = ref(false);
-  const refreshing = ref(false);
-  const finished = ref(false);
-  const failed = ref(false);
   let lastId: unknown = 0;
-  let endMark = false;
-  // Every refresh starts a new generation: an answer to an older request must not mix old rows into
-  // the new first page (its indicator still ends).
-  let generation = 0;
-  let loadInFlight = false;
+
+  const named = (name: Phase['name']) => computed(() => phase.value.name === name);
+  const loading = named('loading');
+  const refreshing = named('refreshing');
+  const finished = named('ended');
+  const failed = computed({
+    get: () => phase.value.name === 'failed',
+    set: (value) => {
+      if (!value) loadMore();
+    },
+  });
+  const disabled = computed(() => refreshing.value || phase.value.name === 'paused');
+
+  const owns = (ticket: symbol) => 'ticket' in phase.value && phase.value.ticket === ticket;
 
   function request(sentLastId: unknown) {
-    const params: Record<string, unknown> = { user_id: userId };
-    if (paged) {
-      params.last_id = sentLastId;
-      params.pageSize = fuelgainAPPConfig.PageSize;
-    }
-    return { method: options.method, params: paged ? { ...params, ...options.params } : params };
+    if (!paged) return { method: options.method, params: { user_id: userId } };
+    const params = { user_id: userId, last_id: sentLastId, pageSize: fuelgainAPPConfig.PageSize, ...options.params };
+    return { method: options.method, params };
   }
 
-  /** The rows of a page, or null for a page without rows. */
-  function pageOf(result: ApiResult<unknown>): Row[] | null {
-    const page = result.data?.data;
-    if (!Array.isArray(page) || page.length === 0) return null;
-    return page.filter((row): row is Row => typeof row === 'object' && row !== null);
-  }
-
-  /** Turns an answer into rows, appended or in place of those shown; a page without rows sets the end mark. */
+  /** Turns an answer into rows, appended or in place of those shown, and moves to the next phase. */
   function take(result: ApiResult<unknown>, replace: boolean): void {
-    const page = pageOf(result);
-    if (!paged) {
-      rows.value = page ?? [];
-      endMark = true;
-      return;
-    }
-    if (replace) rows.value = [];
-    if (!page) {
-      endMark = true;
-      options.onEmptyPage?.();
-      return;
-    }
-    rows.value = [...rows.value, ...page];
-    lastId = page[page.length - 1][options.key];
+    const page = readPage(result.data?.data);
+    const added = page.rows as Row[];
+    if (replace || !paged) rows.value = added;
+    else if (added.length > 0) rows.value = [...rows.value, ...added];
+    const last = added[added.length - 1];
+    if (last) lastId = last[options.key];
+    if (added.length === 0 && rows.value.length === 0) options.onNoRecords?.();
+    if (!paged || page.ended) phase.value = ENDED;
+    else phase.value = added.length > 0 ? READY : PAUSED;
   }
 
-  function endLoad(): void {
-    loadInFlight = false;
-    loading.value = false;
-    finished.value = endMark;
-  }
-
-  function endRefresh(): void {
-    refreshing.value = false;
-    finished.value = endMark;
-  }
-
-  function fail(result: ApiResult<unknown>, operation: Operation, gen: number): void {
-    fuelgainAppMsg.toast(result.statusMessage ?? '');
-    const end = () => {
-      if (operation === fuelgainAPPConfig.PullUp) {
-        loadInFlight = false;
-        loading.value = false;
-        finished.value = gen === generation ? endMark : finished.value;
-      } else if (gen === generation) {
-        refreshing.value = false;
-        finished.value = false;
-      }
-      // Without this the list would ask again by itself as soon as its indicator ends.
-      if (gen === generation) failed.value = true;
-    };
-    if (failDelayMs > 0) platform.ui.setTimeout(end, failDelayMs);
-    else end();
-  }
-
-  function loadMore(): void {
-    if (loadInFlight || refreshing.value || finished.value) return;
-    loadInFlight = true;
-    loading.value = true;
-    failed.value = false;
-    const gen = generation;
-    fuelgainAppAjax.GetDataByPost(request(lastId), (result) => {
-      if (!result.status) return fail(result, fuelgainAPPConfig.PullUp, gen);
-      if (gen === generation) {
-        if (paged) take(result, false);
-        else {
-          take(result, true);
-          refreshing.value = false;
-        }
-      }
-      endLoad();
+  /** Sends one operation's request; an answer counts only while its operation is the current one. */
+  function send(sentLastId: unknown, ticket: symbol, onAnswer: (result: ApiResult<unknown>) => void): void {
+    fuelgainAppAjax.GetDataByPost(request(sentLastId), (result) => {
+      if (!owns(ticket)) return; // a refresh has started since; it owns the indicators now
+      if (result.status) return onAnswer(result);
+      fuelgainAppMsg.toast(result.statusMessage ?? '');
+      // Failed, not ready: the list would otherwise ask again by itself as soon as its indicator ends.
+      const end = () => owns(ticket) && (phase.value = FAILED);
+      if (failDelayMs > 0) platform.ui.setTimeout(end, failDelayMs);
+      else end();
     });
   }
 
+  function loadMore(): void {
+    const { name } = phase.value;
+    if (name === 'loading' || name === 'refreshing' || (name === 'ended' && paged)) return;
+    const ticket = Symbol('load-more');
+    phase.value = { name: 'loading', ticket };
+    send(lastId, ticket, (result) => take(result, false));
+  }
+
   function refresh(): void {
-    const gen = ++generation;
-    refreshing.value = true;
-    failed.value = false;
-    // Cleared now, not on the answer: a failed refresh must not leave the pull-up at its end.
-    endMark = false;
+    const ticket = Symbol('refresh');
+    phase.value = { name: 'refreshing', ticket };
     if (options.emptiesAtOnce || !paged) {
       rows.value = [];
       lastId = 0;
     }
-    fuelgainAppAjax.GetDataByPost(request(0), (result) => {
-      if (gen !== generation) return; // a newer refresh ends the pull-down
-      if (!result.status) return fail(result, fuelgainAPPConfig.PullDown, gen);
+    // A failed refresh keeps the last id: the next pull-up goes on below the rows still shown.
+    send(0, ticket, (result) => {
       lastId = 0;
-      endMark = false;
       take(result, true);
-      endRefresh();
     });
   }
 
-  onMounted(() => {
-    if (options.configuration === 'load-first') loadMore();
-    else refresh();
-  });
+  const start = options.configuration === 'load-first' ? loadMore : refresh;
+  if (getCurrentInstance()) onMounted(start);
 
   return {
     rows,
+    phase,
     loading,
     refreshing,
     finished,
     failed,
-    texts: TEXTS[options.configuration],
+    disabled,
+    texts: { ...TEXTS[options.configuration], ...options.texts },
     loadMore,
     refresh,
     get lastId() {

@@ -8,6 +8,7 @@ import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppData } from '../core/data';
 import { ask, fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
+import { operationKey } from '../core/operationKey';
 import { isintNum, LongToMoney, priceText } from '../core/publi';
 import { userInfo } from '../core/session';
 import type { ApiResult, ButtonState, FlatRecord, UserModel } from '../core/types';
@@ -47,6 +48,8 @@ export function useWithdrawal(channel: WithdrawalChannel) {
   const balance = ref(0);
   const balanceFigure = ref(' 0.00');
   const button = reactive<ButtonState>({ caption: channel.caption, disabled: false });
+  // Kept until the service answers: a retry of the same withdrawal after a lost answer cannot pay twice.
+  const operation = operationKey();
   let busy = false;
 
   function settleButton(): void {
@@ -87,6 +90,7 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     fuelgainAppMsg.closeWaiting();
     fuelgainAppMsg.closeMask();
     busy = false;
+    settleButton();
     const { pagename } = channel;
     if (isNullAnswer(result)) {
       fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: channel.nullAnswerText });
@@ -103,10 +107,11 @@ export function useWithdrawal(channel: WithdrawalChannel) {
   }
 
   function post(typed: string): void {
+    button.disabled = true;
     fuelgainAppMsg.showMask();
     fuelgainAppMsg.showWaiting(fuelgainAPPConfig.MsgSubmitTxt);
     platform.ui.setTimeout(() => {
-      fuelgainAppAjax.GetDataByPostUrl(channel.endpoint, channel.body(user, typed), finish);
+      fuelgainAppAjax.GetDataByPostUrl(channel.endpoint, channel.body(user, typed), finish, { operation });
     }, SUBMIT_DELAY_MS);
   }
 

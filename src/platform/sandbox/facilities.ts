@@ -2,8 +2,10 @@
 // profile decides what is installed and how each hand-over ends, every hand-over is logged, and the
 // other app shows a small sheet inside the phone where the member would see one.
 
+import { CHANNEL_NAMES, channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES } from '../channels';
 import { CONTACTS_DENIED, fixtureBook } from '../contactBook';
 import { failure, ok, settleOnUi } from '../outcome';
+import { randomId } from '../randomId';
 import type {
   AppFacility,
   Contacts,
@@ -25,12 +27,9 @@ import type { SandboxDevice } from './device';
 
 type Ui = Pick<UiThread, 'capture'>;
 
-export const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
-export const SHARE_NAMES: Record<string, string> = { weixin: '微信', qq: 'QQ' };
+export { CHANNEL_NAMES, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES };
 export const SETTLE_URL = '/sandbox/pay/settle.json';
 
-export const PAYMENT_FAILED = failure(-1, '支付失败');
-export const PAYMENT_CANCELLED = failure(-2, '用户取消支付');
 export const SETTLEMENT_FAILED = failure(-3, '支付结算失败，请稍后再试');
 
 /** The amount of a payment data string, when it names one (JSON or a query string, as channels use). */
@@ -58,14 +57,19 @@ export function amountOf(data: string): string | null {
   }
 }
 
+/** What a channel's server notification does. One key for the payment, so a resent one settles once. */
 async function settle(channel: string, data: string): Promise<boolean> {
-  try {
-    const response = await globalThis.fetch(SETTLE_URL, {
+  const key = randomId();
+  const post = () =>
+    globalThis.fetch(SETTLE_URL, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
       body: JSON.stringify({ channel, data }),
       credentials: 'include',
     });
+  try {
+    // A channel's notification is retried until its server hears back; once is enough here.
+    const response = await post().catch(post);
     if (!response.ok) return false;
     const text = await response.text();
     if (!text) return true;
@@ -83,7 +87,7 @@ export function createSandboxPayment(ui: Ui, device: SandboxDevice): Payment {
   const installed = () => device.profile.channels.filter((id) => id in CHANNEL_NAMES);
   async function pay(channel: string, data: string): Promise<Outcome<unknown>> {
     device.record({ facility: 'payment', action: 'request', detail: { channel, data } });
-    if (!installed().includes(channel)) return failure(-5, `未安装${CHANNEL_NAMES[channel] ?? channel}`);
+    if (!installed().includes(channel)) return channelNotInstalled(channel);
     let decision: string = device.profile.payment;
     if (decision === 'ask') {
       const amount = amountOf(data);
@@ -106,7 +110,7 @@ export function createSandboxPayment(ui: Ui, device: SandboxDevice): Payment {
       device.record({ facility: 'payment', action: 'fail', detail: { channel } });
       return PAYMENT_FAILED;
     }
-    // What a channel's server notification does: the order is paid only once the service knows it.
+    // The order is paid only once the service knows it.
     const settled = await settle(channel, data);
     device.record({ facility: 'payment', action: 'settle', detail: { channel, ok: settled } });
     return settled ? ok({ channel, data }) : SETTLEMENT_FAILED;

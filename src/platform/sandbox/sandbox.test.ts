@@ -66,6 +66,24 @@ describe('sandbox payment', () => {
     });
   });
 
+  it('a settlement lost on the way is sent once more under the same key', async () => {
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ payment: 'succeed' }));
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(new Response('{"status":true}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const payment = createSandboxPayment(createUiThread(), createSandboxDevice(localStorage));
+    const outcome = payment.request('alipay', 'order=T1&total_amount=285');
+    await flushAll();
+    await expect(outcome).resolves.toMatchObject({ ok: true });
+    const keys = fetch.mock.calls.map((call) => (call[1] as RequestInit).headers as Record<string, string>);
+    expect(keys.map((headers) => headers['Idempotency-Key'])).toEqual([
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+      keys[0]?.['Idempotency-Key'],
+    ]);
+  });
+
   it('lists only the installed channels, and refuses a channel that is not installed', async () => {
     localStorage.setItem(PROFILE_KEY, JSON.stringify({ channels: ['wxpay'] }));
     const payment = createSandboxPayment(createUiThread(), createSandboxDevice(localStorage));

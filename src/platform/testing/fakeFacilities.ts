@@ -31,7 +31,7 @@ const answer = <T>(ui: Ui, value: T) => settleOnUi(ui, Promise.resolve(value));
 // ---------------------------------------------------------------------------------------------
 // Payment
 
-export const PAYMENT_CANCELLED = failure(-2, '用户取消支付');
+export { PAYMENT_CANCELLED } from '../channels';
 
 export interface FakePaymentConfig {
   /** The channels listed, or a failed listing. */

@@ -19,6 +19,8 @@ export const RUNTIME_VERSION = '1.0.0';
 /** Schemes the system opener takes: web pages and the store links of an update. */
 const OPENABLE = /^(https?|itms-apps|itms-services|market):/i;
 
+export const isOpenable = (url: string): boolean => OPENABLE.test(url);
+
 /** What the app surface draws of the app's life. */
 export interface AppState {
   splash: boolean;
@@ -61,7 +63,7 @@ export function createWebApp(options: WebAppOptions): WebApp {
       options.onQuit?.();
     },
     openURL(url) {
-      if (!OPENABLE.test(url)) {
+      if (!isOpenable(url)) {
         console.warn('[app] refused to open', url);
         return;
       }

@@ -57,13 +57,19 @@ export function createWebContacts(ui: Ui): Contacts {
   };
 }
 
+/** The tel: address of a number, its dialable characters only; null when none is left. */
+export function telAddress(number: string): string | null {
+  const digits = number.replace(/[^\d+*#]/g, '');
+  return digits ? `tel:${encodeURIComponent(digits)}` : null;
+}
+
 /** A tel: link: the phone's dialler asks for itself, so `confirm` changes nothing here. */
 export const createWebDialler = (): Dialler => ({
   dial(number) {
-    const digits = number.replace(/[^\d+*#]/g, '');
-    if (!digits) return;
+    const address = telAddress(number);
+    if (!address) return;
     const link = document.createElement('a');
-    link.href = `tel:${encodeURIComponent(digits)}`;
+    link.href = address;
     link.click();
   },
 });

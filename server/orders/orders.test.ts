@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { sql, sqlValue } from '../db/database';
+import { sql, sqlValue } from '../db/sql';
 import { DEMO } from '../db/seed';
 import { setParam, PARAM } from '../settings';
 import { testServer } from '../testing';
@@ -249,9 +249,12 @@ describe('orders open while their card is replaced', () => {
     expect((await post('/sandbox/pay/settle.json', { channel: 'alipay', data: first.body.data })).body.status).toBe(
       true,
     );
-    expect((await post('/sandbox/pay/settle.json', { channel: 'alipay', data: second.body.data })).body.status).toBe(
-      true,
-    );
+    // The second payment is taken and given back: the channel hears why, the record shows it failed.
+    expect((await post('/sandbox/pay/settle.json', { channel: 'alipay', data: second.body.data })).body).toEqual({
+      status: false,
+      statusMessage: '该油卡已更换或停用，本次付款已退回钱包余额',
+    });
+    expect(orderRow(second.body.code)).toMatchObject({ recharge_statu: 2 });
     expect(inUse(vip.user.user_id)).toBe(2);
     expect(sqlValue(server.db, 'SELECT COUNT(*) FROM cards WHERE replaced_by IS NOT NULL')).toBe(1);
     expect(balance(vip.user.user_id)).toBe(before + 1000);

@@ -1,0 +1,130 @@
+// One operation, one effect: a money request that carries an Idempotency-Key is checked, applied
+// and answered in one transaction that also stores its answer under the key, so a repeat (a resent
+// POST, a retry after a lost answer) gets the first answer and moves nothing. Stripe's keys are
+// the model. A request without the header behaves as it always did.
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './context';
+import { sql, type Db } from './db/sql';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const KEY_TTL_MS = 24 * 3600 * 1000;
+const KEY_FORM = /^[A-Za-z0-9_-]{8,128}$/;
+
+export const KEY_REUSED = '重复的请求编号，请重新提交';
+export const KEY_MALFORMED = '请求编号格式不正确';
+/** HTTP status of a key used again with another body, endpoint or member. */
+export const KEY_REUSED_STATUS = 422;
+
+/** An answer as sent: HTTP status and body. */
+export interface Answer {
+  code: number;
+  body: unknown;
+}
+
+export type KeyRead = { kind: 'none' } | { kind: 'malformed' } | { kind: 'key'; key: string };
+
+/** The request's key: none, one of the accepted form, or one of another form. */
+export function readKey(request: FastifyRequest, fallback?: unknown): KeyRead {
+  const header = request.headers[IDEMPOTENCY_HEADER];
+  const value = header ?? fallback;
+  if (value === undefined || value === '') return { kind: 'none' };
+  return typeof value === 'string' && KEY_FORM.test(value) ? { kind: 'key', key: value } : { kind: 'malformed' };
+}
+
+export const isKey = (value: string) => KEY_FORM.test(value);
+
+/** JSON with the keys of every object sorted, so two equal bodies give one digest. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export const digestOf = (body: unknown) => createHash('sha256').update(canonical(body)).digest('hex');
+
+interface KeyRow {
+  user_id: number | null;
+  endpoint: string;
+  digest: string;
+  http_status: number;
+  answer: string;
+  created_at: number;
+}
+
+/** The live record of a key, or undefined (never used, or older than 24 hours). */
+export function storedOperation(db: Db, key: string, now: number): KeyRow | undefined {
+  const row = sql<KeyRow>(
+    db,
+    'SELECT user_id, endpoint, digest, http_status, answer, created_at FROM operation_keys WHERE idem_key = ?',
+  ).get(key);
+  return row && row.created_at > now - KEY_TTL_MS ? row : undefined;
+}
+
+export interface Operation {
+  key: string;
+  /** The member the key belongs to; null for callers without one (a channel's notice, the bank page). */
+  userId: number | null;
+  endpoint: string;
+  body: unknown;
+  now: number;
+  /** The effect: synchronous, so it runs inside the transaction. Its refusals are answers too. */
+  run(): Answer;
+  /** The answer to a refusal thrown by `run`, in the endpoint's own shape. */
+  refusal(message: string): Answer;
+}
+
+/**
+ * Runs the operation once per key: a live key with the same member, endpoint and body answers
+ * what it answered the first time; with anything else it is refused. A refusal is stored like any
+ * answer; an exception stores nothing and undoes everything (the request may be sent again).
+ */
+export function runOnce(db: Db, op: Operation): Answer {
+  const digest = digestOf(op.body);
+  return db
+    .transaction((): Answer => {
+      const row = storedOperation(db, op.key, op.now);
+      if (row) {
+        if (row.user_id !== op.userId || row.endpoint !== op.endpoint || row.digest !== digest) {
+          const refused = op.refusal(KEY_REUSED);
+          return { ...refused, code: KEY_REUSED_STATUS };
+        }
+        return { code: row.http_status, body: JSON.parse(row.answer) };
+      }
+      let answer: Answer;
+      try {
+        // A savepoint of its own: a refusal undoes what the effect wrote before it.
+        answer = db.transaction(op.run)();
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        answer = op.refusal(error.message);
+      }
+      if (answer.code >= 500) return answer;
+      sql(
+        db,
+        `INSERT INTO operation_keys (idem_key, user_id, endpoint, digest, http_status, answer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (idem_key) DO UPDATE SET user_id = excluded.user_id, endpoint = excluded.endpoint,
+           digest = excluded.digest, http_status = excluded.http_status, answer = excluded.answer,
+           created_at = excluded.created_at`,
+      ).run(op.key, op.userId, op.endpoint, digest, answer.code, JSON.stringify(answer.body), op.now);
+      return answer;
+    })
+    .immediate();
+}
+
+/** Forgets keys older than 24 hours. */
+export function purgeOperations(db: Db, now: number): number {
+  return sql(db, 'DELETE FROM operation_keys WHERE created_at <= ?').run(now - KEY_TTL_MS).changes;
+}
+
+/** A synchronous result, or an error: an effect that awaits could not share the key's transaction. */
+export function settled<T>(value: T | Promise<T>): T {
+  if (value instanceof Promise) throw new Error('a handler run under an Idempotency-Key must be synchronous');
+  return value;
+}

@@ -1,0 +1,91 @@
+// The order endpoints of /fuelgain/pay/ and the sandbox's channel settlement.
+import { refuse, type RequestContext } from '../context';
+import { sqlValue } from '../db/sql';
+import { postEntry } from '../ledger';
+import { priceOrder } from './pricing';
+import { cancelPending, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder } from './store';
+
+const yuanText = (fen: number) => String(fen / 100);
+
+/** The payment data a channel app is handed: order number, amount and the settlement token. */
+export function channelData(code: string, amountText: string, token: string): string {
+  return new URLSearchParams({
+    out_trade_no: code,
+    total_amount: amountText,
+    subject: 'Tankora订单',
+    sign: token,
+  }).toString();
+}
+
+/** Alipay and WeChat Pay: a pending order and the data for the channel. */
+export const channelOrder = (channel: 'alipay' | 'wxpay') => (ctx: RequestContext) => {
+  const order = priceOrder(ctx, channel);
+  const { code, token } = ctx.db.transaction(() => storeOrder(ctx.db, order, ctx.now()))();
+  return { status: true, statusMessage: '', code, data: channelData(code, yuanText(order.paidFen), token) };
+};
+
+/** Bank card: a pending order and the address of the bank's payment page. */
+export function unionPayOrder(ctx: RequestContext) {
+  const order = priceOrder(ctx, 'unionpay');
+  const { code, token } = ctx.db.transaction(() => storeOrder(ctx.db, order, ctx.now()))();
+  const query = new URLSearchParams({ code, amount: yuanText(order.paidFen), sign: token });
+  return { status: true, statusMessage: '', code, data: `${ctx.origin()}/sandbox/bank/pay.html?${query}` };
+}
+
+/** Wallet balance: debit, record and apply in one transaction; an insufficient balance changes nothing. */
+export function walletOrder(ctx: RequestContext) {
+  const order = priceOrder(ctx, 'wallet');
+  const at = ctx.now();
+  const code = ctx.db.transaction(() => {
+    const stored = storeOrder(ctx.db, order, at);
+    const balance = sqlValue<number>(
+      ctx.db,
+      'SELECT balance_fen FROM members WHERE user_id = ?',
+      order.member.user_id,
+    )!;
+    if (balance < order.paidFen) refuse('余额不足');
+    if (order.paidFen > 0) {
+      postEntry(ctx.db, {
+        user_id: order.member.user_id,
+        amount: -order.paidFen,
+        kind: 'payment',
+        order_id: stored.id,
+        at,
+      });
+    }
+    // Priced a moment ago in this transaction, so it still holds; if not, nothing is paid.
+    const settlement = settleOrder(ctx.db, orderByNumber(ctx.db, stored.code)!, at)!;
+    if (settlement.outcome === 'refunded') refuse(settlement.reason);
+    return stored.code;
+  })();
+  return { status: true, statusMessage: '支付成功', code };
+}
+
+/** The client's cancellation of a channel order the member did not pay. */
+export function cancelOrder(ctx: RequestContext) {
+  const member = ctx.memberFor('user_id');
+  const code = ctx.params.required('recharge_number', '缺少订单号', { max: 64 });
+  const message = ctx.params.text('recharge_msg', { max: 200 });
+  const order = orderByNumber(ctx.db, code);
+  if (!order || order.user_id !== member.user_id) refuse('没有找到这个订单');
+  cancelPending(ctx.db, { order, message, at: ctx.now() });
+  return { status: true, statusMessage: '订单已取消' };
+}
+
+/** What a channel's server notification does: { channel, data } as the channel app was handed it. */
+export function sandboxSettle(ctx: RequestContext) {
+  const channel = ctx.params.required('channel', '缺少支付通道', { max: 16 });
+  const data = new URLSearchParams(ctx.params.required('data', '缺少支付数据', { max: 2000 }));
+  const outcome = settleSigned(
+    ctx.db,
+    channel,
+    data.get('out_trade_no') ?? '',
+    data.get('total_amount') ?? '',
+    data.get('sign') ?? '',
+    ctx.now(),
+  );
+  // A payment that could no longer be applied was given back: the channel learns it as a failure.
+  if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
+  if (outcome.outcome === 'expired') return { status: false, statusMessage: EXPIRED };
+  return { status: true, statusMessage: outcome.outcome === 'settled' ? '支付成功' : '订单已支付' };
+}

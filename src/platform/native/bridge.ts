@@ -1,0 +1,70 @@
+// TankoraBridge: the app's own plugin for the channels whose SDKs no registry offers (Alipay,
+// WeChat Pay, WeChat sign-in and share, QQ share). The Android side lives in
+// android/app/src/main/java/com/tankora/app/bridge/ and reaches each SDK by name, so it builds
+// without them and reports "unavailable" until the operator adds the SDK files.
+
+import { registerPlugin, WebPlugin } from '@capacitor/core';
+
+export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'unavailable';
+
+/** Every call resolves with what happened; `message` is the vendor's own text, when it gave one. */
+export interface BridgeReply {
+  status: BridgeStatus;
+  message?: string;
+}
+
+export interface BridgeLoginReply extends BridgeReply {
+  /** WeChat's authorisation code (success only). */
+  code?: string;
+  /** Filled where the operator's native side has turned the code into the member's WeChat account. */
+  openid?: string;
+  nickname?: string;
+}
+
+/** Which channels are usable on this phone: the SDK in the app, its app id configured, the vendor's app installed. */
+export interface BridgeChannels {
+  alipay: boolean;
+  wxpay: boolean;
+  weixin: boolean;
+  qq: boolean;
+}
+
+export interface BridgeShare {
+  target: 'weixin' | 'qq';
+  /** WeChat only: "WXSceneSession" (a chat) or "WXSceneTimeline". */
+  scene?: string;
+  title: string;
+  content: string;
+  href: string;
+  image?: string;
+}
+
+export interface TankoraBridgePlugin {
+  status(): Promise<BridgeChannels>;
+  /** Hand the service's prepared payment data to a channel ("alipay", "wxpay"). */
+  pay(options: { channel: string; data: string }): Promise<BridgeReply>;
+  wechatLogin(): Promise<BridgeLoginReply>;
+  share(options: BridgeShare): Promise<BridgeReply>;
+}
+
+export const UNSUPPORTED_TEXT = '当前环境不支持支付通道';
+
+/** In a browser no channel exists: nothing is installed and every hand-over says so. */
+export class TankoraBridgeWeb extends WebPlugin implements TankoraBridgePlugin {
+  async status(): Promise<BridgeChannels> {
+    return { alipay: false, wxpay: false, weixin: false, qq: false };
+  }
+  async pay(): Promise<BridgeReply> {
+    return { status: 'unavailable', message: UNSUPPORTED_TEXT };
+  }
+  async wechatLogin(): Promise<BridgeLoginReply> {
+    return { status: 'unavailable', message: UNSUPPORTED_TEXT };
+  }
+  async share(): Promise<BridgeReply> {
+    return { status: 'unavailable', message: UNSUPPORTED_TEXT };
+  }
+}
+
+export const TankoraBridge = registerPlugin<TankoraBridgePlugin>('TankoraBridge', {
+  web: () => new TankoraBridgeWeb(),
+});

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
+import { createUiThread } from '../uiThread';
+import { createSandboxDevice } from './device';
+import DevicePanel from './DevicePanel.vue';
+import type { SandboxParts } from './index';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the device panel', () => {
+  it.each([
+    { status: 200, answer: { status: true, statusMessage: '已完成2笔提现', settled: 2 }, note: '已完成 2 笔提现' },
+    { status: 200, answer: { status: true, statusMessage: '已完成0笔提现', settled: 0 }, note: '没有进行中的提现' },
+    { status: 500, answer: { status: false }, note: '操作失败：HTTP 500' },
+  ])('"完成提现" completes the withdrawals in progress: $note', async ({ status, answer, note }) => {
+    const fetch = vi.fn(async (url: string) =>
+      url === '/sandbox/withdrawals/settle'
+        ? new Response(JSON.stringify(answer), { status })
+        : new Response('{"messages":[]}'),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const parts = { device: createSandboxDevice(localStorage), ui: createUiThread() } as unknown as SandboxParts;
+    const root = document.createElement('div');
+    const panel = createApp(DevicePanel, { parts });
+    panel.mount(root);
+    const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '完成提现');
+    button?.click();
+    await vi.waitFor(() => expect(root.textContent).toContain(note));
+    expect(fetch).toHaveBeenCalledWith('/sandbox/withdrawals/settle', expect.objectContaining({ method: 'POST' }));
+    panel.unmount();
+  });
+});
