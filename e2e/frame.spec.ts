@@ -148,7 +148,15 @@ for (const size of [
       await login.getByRole('button', { name: /^登\s*录$/ }).click();
       const notice = dialog(page, /尊敬的会员：/);
       await expect(notice).toBeVisible();
-      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      // The dialog's own entrance, not a spinner that turns for ever; a cancelled one counts as ended.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      );
       const box = await notice.boundingBox();
       if (!box) throw new Error('not laid out');
       expect(box.x).toBeGreaterThanOrEqual(0);
