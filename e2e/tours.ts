@@ -271,7 +271,6 @@ export const SHOWN_IN_A_FRAME: Record<string, string> = {
   'PayCenter/profitMoneyList': 'PayCenter/profitMoney',
 };
 
-
 /**
  * Walks a tour from its start: each visit opened, settled (and prepared), handed to `judge` with
  * the address of the layer that shows it, then left as the visit says.

@@ -3,6 +3,7 @@ import { defineComponent, h, type App } from 'vue';
 import { platform } from './platform';
 import { asPage, flush } from './testing';
 import { startApp } from './main';
+import { THEME } from './platform/theme';
 
 let app: App | undefined;
 
@@ -37,7 +38,7 @@ it('boots the sandbox platform, the phone frame and the launch screen, with the 
   expect(guide?.dataset.screenAddress).toBe('guide');
   expect(guide?.dataset.visible).toBe('true');
   expect(guide?.closest('.device__screen')).not.toBeNull();
-  expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe('#f2711c');
+  expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe(THEME['--van-primary-color']);
   expect(platform.screens.current()?.id).toBe('guide');
   expect(window.sandboxDevice?.profile.platform).toBe('Android');
   expect(platform.app.info().version).toBe('1.5.0');

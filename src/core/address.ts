@@ -42,3 +42,19 @@ export function loadAreaList(): Promise<AreaList> {
   areaListLoad.catch(() => (areaListLoad = null));
   return areaListLoad;
 }
+
+/**
+ * The code of the place an area text names (province, city and district, each inside the one
+ * before), so the picker opens where the member already is. The deepest level found counts;
+ * undefined when not even the province is known.
+ */
+export function areaCodeOf(list: AreaList, area: string): string | undefined {
+  const [province, city, district] = area.split(' ');
+  const find = (table: Record<string, string>, name: string | undefined, prefix: string) =>
+    name ? Object.keys(table).find((code) => table[code] === name && code.startsWith(prefix)) : undefined;
+  const provinceCode = find(list.province_list, province, '');
+  if (!provinceCode) return undefined;
+  const cityCode = find(list.city_list, city, provinceCode.slice(0, 2));
+  if (!cityCode) return provinceCode;
+  return find(list.county_list, district, cityCode.slice(0, 4)) ?? cityCode;
+}

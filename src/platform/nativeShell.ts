@@ -6,6 +6,8 @@ interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
 
-export function isNativeShell(scope: { Capacitor?: CapacitorGlobal } = globalThis as { Capacitor?: CapacitorGlobal }): boolean {
+export function isNativeShell(
+  scope: { Capacitor?: CapacitorGlobal } = globalThis as { Capacitor?: CapacitorGlobal },
+): boolean {
   return scope.Capacitor?.isNativePlatform?.() === true;
 }

@@ -1,6 +1,6 @@
 // What a screen component knows about itself. The screen host provides it to each screen it mounts.
 
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { computed, getCurrentInstance, inject, onUnmounted, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import type { BackAction, PageExtras } from './types';
 
 export interface ScreenContext {
@@ -16,6 +16,8 @@ export interface ScreenContext {
   setBackAction(handler: BackAction | null): void;
   /** Let a swipe to the right from the screen's left edge act as the back key. */
   setSwipeBack(enabled: boolean): void;
+  /** True while this is the screen in front (the innermost one the member sees). */
+  readonly current?: Readonly<Ref<boolean>>;
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
@@ -36,4 +38,10 @@ export function useScreen(): ScreenContext {
       return off;
     },
   };
+}
+
+/** The role of a screen's body: the one main landmark of the app is the front screen's. */
+export function useMainRole(): ComputedRef<'main' | undefined> {
+  const current = inject(screenContextKey, null)?.current;
+  return computed(() => (current?.value ? 'main' : undefined));
 }

@@ -16,7 +16,8 @@ const FORM = defineComponent({
 
 type Box = { top: number; bottom: number };
 const place = (element: Element, box: () => Box) => {
-  element.getBoundingClientRect = () => ({ ...box(), left: 0, right: 375, width: 375, height: 0, x: 0, y: 0 }) as DOMRect;
+  element.getBoundingClientRect = () =>
+    ({ ...box(), left: 0, right: 375, width: 375, height: 0, x: 0, y: 0 }) as DOMRect;
 };
 
 /** The frame laid out as on a 375 x 800 phone, the address row at 600-650; the body scrolls. */

@@ -48,7 +48,10 @@ export function createNativeApp({ ui, web, platformName, version }: NativeAppOpt
   let downloads = 0;
 
   async function receive(url: string, report: (state: DownloadState) => void, live: () => boolean): Promise<void> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: `tankora-update-${Date.now()}-${++downloads}.apk` });
+    const { uri } = await Filesystem.getUri({
+      directory: Directory.Cache,
+      path: `tankora-update-${Date.now()}-${++downloads}.apk`,
+    });
     let connected = false;
     const connect = () => {
       if (!connected) report({ state: 'connected' });

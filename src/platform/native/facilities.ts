@@ -132,7 +132,11 @@ export function createNativeOAuth(ui: Ui): OAuth {
     },
   };
   return {
-    services: () => settleOnUi(ui, installedChannels().then((installed) => ok(installed.weixin ? [weixin] : []))),
+    services: () =>
+      settleOnUi(
+        ui,
+        installedChannels().then((installed) => ok(installed.weixin ? [weixin] : [])),
+      ),
   };
 }
 
@@ -213,7 +217,8 @@ export function createNativeContacts(ui: Ui): Contacts {
   async function open(): Promise<Outcome<AddressBook>> {
     try {
       let state = (await ContactsPlugin.checkPermissions()).contacts;
-      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await ContactsPlugin.requestPermissions()).contacts;
+      if (state === 'prompt' || state === 'prompt-with-rationale')
+        state = (await ContactsPlugin.requestPermissions()).contacts;
       // iOS's "limited" access still lists the contacts the member chose.
       return state === 'granted' || state === 'limited' ? ok(book) : CONTACTS_DENIED;
     } catch (error) {

@@ -31,6 +31,7 @@ import {
 } from './facilities';
 import { createNativePlatform } from './index';
 import { useInAppBrowser } from './webView';
+import { THEME } from '../theme';
 
 const native = vi.hoisted(() => {
   const listeners = new Map<string, ((event?: unknown) => void)[]>();
@@ -40,7 +41,10 @@ const native = vi.hoisted(() => {
       listeners.set(key, [...(listeners.get(key) ?? []), listener]);
       return {
         remove: vi.fn(async () => {
-          listeners.set(key, (listeners.get(key) ?? []).filter((other) => other !== listener));
+          listeners.set(
+            key,
+            (listeners.get(key) ?? []).filter((other) => other !== listener),
+          );
         }),
       };
     });
@@ -147,7 +151,7 @@ describe('the shell form of the app', () => {
     const parts = await createNativePlatform({ pages });
     expect(parts.platform.app.info()).toMatchObject({ appid: 'Tankora', version: '1.6.0' });
     expect(parts.platform.app.platformName()).toBe('Android');
-    expect(native.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#f2711c' });
+    expect(native.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: THEME['--van-primary-color'] });
   });
 
   it('starts with the built-in version when the package does not answer', async () => {

@@ -18,7 +18,9 @@ export function createSecureCredentials(): CredentialStore {
       ),
     set: (name, value) =>
       // Kept on this phone only: a backup restored elsewhere does not bring the password along.
-      SecureStorage.set(name, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly).catch(warn('stored', name)),
+      SecureStorage.set(name, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly).catch(
+        warn('stored', name),
+      ),
     remove: (name) =>
       SecureStorage.remove(name, false).then(
         () => undefined,

@@ -1,7 +1,7 @@
 // The screen host: the open screens, their order, visibility and frames. ScreenHost.vue draws what
 // this holds; the screens themselves are Vue component instances mounted in their own layers.
 
-import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { computed, markRaw, nextTick, reactive, type Component, type ComputedRef } from 'vue';
 import type {
   BackAction,
   CreateOptions,
@@ -71,6 +71,9 @@ export interface ScreenHostControl extends ScreenHost {
   readonly pages: PageRegistry;
   /** All layers in creation order (reactive). */
   readonly layers: readonly LayerView[];
+  /** The ids from the outermost frame down to the current screen (reactive): the screens the member
+   * sees in front. Every other screen is covered, for the eye and for assistive technology. */
+  readonly front: ComputedRef<readonly string[]>;
   componentOf(id: string): Component | undefined;
   extrasOf(id: string): PageExtras | undefined;
   /** Called by the layer when its component has mounted (or its element is gone). */
@@ -144,9 +147,18 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     }
   }
 
+  const front = computed<readonly string[]>(() => {
+    // Entries and layers change together; reading the layers makes openings and closings count.
+    if (layers.length === 0) return [];
+    const chain: string[] = [];
+    for (let entry = currentEntry(); entry; entry = parentOf(entry)) chain.unshift(entry.view.id);
+    return chain;
+  });
+
   const host: ScreenHostControl = {
     pages,
     layers,
+    front,
 
     create(address, id, extras = {}, createOptions: CreateOptions = {}) {
       const existing = entries.get(id);

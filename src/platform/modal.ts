@@ -1,0 +1,98 @@
+// Modal surfaces (alert, confirm, action sheet, the sandbox's sheets, the area picker): while one is
+// open the screens beneath are inert, the focus moves into it and stays inside, and when it closes
+// the focus goes back to the control that had it, if that is still there to be used.
+
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import { nextTick, onUnmounted, reactive, watch } from 'vue';
+
+/** Vant's overlay behind a popup: a tap beside the surface dismisses it, while the keyboard has
+ * Escape and the surface's own cancel. Kept out of the tab order and the accessibility tree. */
+export const MODAL_OVERLAY: Record<string, unknown> = { role: undefined, tabindex: -1, 'aria-hidden': 'true' };
+
+/** How many modal surfaces are open; the screen host makes the screens inert while any is. */
+export const modalState = reactive({ open: 0 });
+
+/** Whether a control can take the focus again: still in the page, not inert, not in a hidden screen. */
+export function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
+  return (
+    element instanceof HTMLElement &&
+    element !== element.ownerDocument.body &&
+    element.isConnected &&
+    element.closest('[inert], [data-visible="false"], [aria-hidden="true"]') === null
+  );
+}
+
+export interface ModalFocusOptions {
+  /** The element that takes the focus when the surface opens (default: its first control). */
+  initial?: () => HTMLElement | null | undefined;
+}
+
+/**
+ * Call in setup. `key` names the surface that is open (null when none): a new key while one is open
+ * moves the focus to the new surface and keeps the first opener. `surface` finds its element once
+ * it has been drawn.
+ */
+export function useModalFocus(
+  key: () => string | number | null | undefined,
+  surface: () => HTMLElement | null | undefined,
+  options: ModalFocusOptions = {},
+): void {
+  let opener: Element | null = null;
+  let trap: FocusTrap | null = null;
+  let counted = false;
+
+  const release = (returnFocus: boolean) => {
+    trap?.deactivate({ returnFocus });
+    trap = null;
+  };
+
+  const open = async (current: string | number) => {
+    await nextTick();
+    if (key() !== current) return;
+    const element = surface();
+    if (!element) return;
+    release(false);
+    trap = createFocusTrap(element, {
+      initialFocus: () => options.initial?.() ?? false,
+      fallbackFocus: element,
+      // The back key (Escape on a desktop) dismisses what may be dismissed, through the app's own path.
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: true,
+      // Back to the opener once the screens beneath are no longer inert; nowhere when it has gone.
+      delayReturnFocus: true,
+      setReturnFocus: () => (canTakeFocus(opener) ? opener : false),
+      tabbableOptions: { displayCheck: 'none' },
+    });
+    if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+    try {
+      trap.activate();
+    } catch {
+      // Nothing in it can take the focus (it is closing already): leave the focus where it is.
+      trap = null;
+    }
+  };
+
+  watch(
+    key,
+    (now, before) => {
+      const isOpen = now !== null && now !== undefined;
+      const wasOpen = before !== null && before !== undefined;
+      // Read before the screens turn inert, which takes the focus away from the opener.
+      if (isOpen && !wasOpen) opener = document.activeElement;
+      if (isOpen !== counted) {
+        modalState.open += isOpen ? 1 : -1;
+        counted = isOpen;
+      }
+      if (isOpen) void open(now);
+      else release(true);
+    },
+    { flush: 'sync', immediate: true },
+  );
+
+  onUnmounted(() => {
+    if (counted) modalState.open -= 1;
+    counted = false;
+    release(true);
+  });
+}
