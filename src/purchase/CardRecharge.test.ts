@@ -147,7 +147,7 @@ describe('card_money_info', () => {
 
   it('selects the first offered method when the server lists the wallet first', async () => {
     const s = await open({ methods: [METHODS[1], METHODS[2], METHODS[0]] });
-    const checked = s.element.querySelector('.van-radio__icon--checked')?.closest('.pay-methods__row');
+    const checked = s.element.querySelector('.pay-methods__row[aria-checked="true"]');
     expect(checked?.textContent?.trim()).toBe('微信支付9.8折');
   });
 });
