@@ -99,8 +99,8 @@ function setUp(address: string): Plan {
   const INTERACTIVE =
     'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], .van-cell--clickable';
   // A marquee moves its text through a window by design; a carousel shows one picture at a time;
-  // a pull-down's head shows only while pulling.
-  const DESIGNED_CLIPS = '.home__notice-window, .van-swipe, .van-pull-refresh__head';
+  // a pull-down's head shows only while pulling; a visually hidden name is for assistive technology.
+  const DESIGNED_CLIPS = '.home__notice-window, .van-swipe, .van-pull-refresh__head, .visually-hidden';
   const shown = (el: Element): boolean => {
     if (el.closest('[aria-hidden="true"]') || el.closest(DESIGNED_CLIPS) !== null) return false;
     const style = getComputedStyle(el);

@@ -47,9 +47,13 @@ export function useModalFocus(
   };
 
   const open = async (current: string | number) => {
-    await nextTick();
-    if (key() !== current) return;
-    const element = surface();
+    // Vant draws a popup's content a tick or two after it is asked to show.
+    let element: HTMLElement | null | undefined = null;
+    for (let tick = 0; tick < 5 && !element; tick++) {
+      await nextTick();
+      if (key() !== current) return;
+      element = surface();
+    }
     if (!element) return;
     release(false);
     trap = createFocusTrap(element, {

@@ -20,6 +20,7 @@ const Probe = defineComponent({
     if (screen.extras.ownBack) screen.setBackAction(() => (screen.extras.ownBack as () => void)());
     return () =>
       h('div', [
+        h('h1', { 'data-screen-title': '', tabindex: -1 }, screen.id),
         h('p', { class: 'extras' }, JSON.stringify(screen.extras.label ?? null)),
         h('p', { class: 'events' }, events.value.join(',')),
         h(
@@ -135,6 +136,94 @@ describe('screens', () => {
     await flush();
     expect(tp.screens.list()).toEqual([]);
     expect(tp.root?.querySelector('[data-screen-id]')).toBeNull();
+  });
+
+  describe('one screen at a time for assistive technology', () => {
+    const covered = (tp: TestPlatform, id: string) => {
+      const layer = layerOf(tp, id) as HTMLElement;
+      return layer.hasAttribute('inert') && layer.getAttribute('aria-hidden') === 'true';
+    };
+    const focused = () => {
+      const active = document.activeElement as HTMLElement | null;
+      return `${active?.closest('[data-screen-id]')?.getAttribute('data-screen-id')} ${active?.tagName.toLowerCase()}`;
+    };
+
+    it('makes every screen but the ones in front inert and hidden, and a frame hides its other tabs', async () => {
+      const tp = platformWithPages();
+      await open(tp, 'login');
+      tp.screens.show('login', 0);
+      await open(tp, 'UserCenter/index');
+      await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index' });
+      await open(tp, 'UserCenter/mine', 'mine', {}, { parentId: 'UserCenter/index' });
+      tp.screens.show('home', 0);
+      tp.screens.show('UserCenter/index', 0);
+      await flush();
+      expect(['login', 'UserCenter/index', 'home', 'mine'].map((id) => covered(tp, id))).toEqual([
+        true,
+        false,
+        false,
+        true,
+      ]);
+
+      await open(tp, 'UserCenter/card_money_info', 'card_money_info');
+      tp.screens.show('card_money_info', 0);
+      await flush();
+      expect(['UserCenter/index', 'home', 'card_money_info'].map((id) => covered(tp, id))).toEqual([true, true, false]);
+
+      tp.screens.close('card_money_info');
+      await flush();
+      expect(['UserCenter/index', 'home'].map((id) => covered(tp, id))).toEqual([false, false]);
+    });
+
+    it.each([
+      ['closes', 'close'],
+      ['hides', 'hide'],
+    ] as const)("moves the focus to a shown screen's title and back to its opener when it %s", async (_, leave) => {
+      const tp = platformWithPages();
+      await open(tp, 'login');
+      tp.screens.show('login', 0);
+      await flush();
+      expect(focused()).toBe('login h1');
+      layerOf(tp, 'login')?.querySelector<HTMLElement>('.boom')?.focus();
+
+      await open(tp, 'UserCenter/card_money_info', 'card_money_info');
+      tp.screens.show('card_money_info', 0);
+      await flush();
+      expect(focused()).toBe('card_money_info h1');
+
+      tp.screens[leave]('card_money_info');
+      await flush();
+      expect(focused()).toBe('login button');
+    });
+
+    it("keeps the focus on a frame's own control when it switches tabs, and falls back to the title", async () => {
+      const tp = platformWithPages();
+      await open(tp, 'UserCenter/index');
+      await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index' });
+      await open(tp, 'UserCenter/mine', 'mine', {}, { parentId: 'UserCenter/index' });
+      tp.screens.show('home', 0);
+      tp.screens.show('UserCenter/index', 0);
+      await flush();
+      const frameButton = [...(layerOf(tp, 'UserCenter/index')?.querySelectorAll<HTMLElement>('.boom') ?? [])].find(
+        (button) => button.closest('[data-screen-id]') === layerOf(tp, 'UserCenter/index'),
+      );
+      frameButton?.focus();
+      tp.screens.show('mine', 0);
+      tp.screens.hide('home', 0);
+      await flush();
+      expect(focused()).toBe('UserCenter/index button');
+
+      // The opener went with its screen: the revealed screen's title takes the focus.
+      await open(tp, 'UserCenter/card_money_info', 'card_money_info');
+      tp.screens.show('card_money_info', 0);
+      await flush();
+      tp.screens.close('UserCenter/index');
+      tp.screens.close('card_money_info');
+      await open(tp, 'login');
+      tp.screens.show('login', 0);
+      await flush();
+      expect(focused()).toBe('login h1');
+    });
   });
 
   it("moves a child when its frame's bar changes height; a child off the window's edge gets no safe area", async () => {

@@ -4,6 +4,7 @@ import { createUiThread } from '../uiThread';
 import { flush } from '../../testing';
 import { createWebDialogs, type WebDialogs } from './dialogs';
 import DialogLayer from './DialogLayer.vue';
+import { modalState } from '../modal';
 
 let app: App;
 let host: HTMLElement;
@@ -112,4 +113,30 @@ it('shows toasts as a status, and keeps the waiting dialog apart from them', asy
   await vi.advanceTimersByTimeAsync(100);
   await flush();
   expect(statuses()).toEqual([]);
+});
+
+describe('focus', () => {
+  it.each([
+    ['an alert', () => dialogs.alert('登录密码不能为空'), '确定'],
+    ['a confirm', () => dialogs.confirm('您确定要退出吗？', '提示', ['取消', '确定']), 'DIALOG'],
+    ['an action sheet', () => dialogs.actionSheet({ cancel: '取消', buttons: ['支付宝', '微信'] }), '支付宝'],
+  ])('%s takes the focus, marks the screens modal, and gives the focus back when answered', async (_, open, first) => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const answered = open();
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modalState.open).toBe(1);
+    const active = document.activeElement as HTMLElement;
+    expect(active.getAttribute('role') === 'alertdialog' ? 'DIALOG' : active.textContent?.trim()).toBe(first);
+
+    dialogs.dismissTop();
+    await answered;
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modalState.open).toBe(0);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });
