@@ -4,6 +4,7 @@
 
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { nextTick, onUnmounted, reactive, watch } from 'vue';
+import { canTakeFocus, focusScreen, frontScreen } from './focus';
 
 /** Vant's overlay behind a popup: a tap beside the surface dismisses it, while the keyboard has
  * Escape and the surface's own cancel. Kept out of the tab order and the accessibility tree. */
@@ -11,16 +12,6 @@ export const MODAL_OVERLAY: Record<string, unknown> = { role: undefined, tabinde
 
 /** How many modal surfaces are open; the screen host makes the screens inert while any is. */
 export const modalState = reactive({ open: 0 });
-
-/** Whether a control can take the focus again: still in the page, not inert, not in a hidden screen. */
-export function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
-  return (
-    element instanceof HTMLElement &&
-    element !== element.ownerDocument.body &&
-    element.isConnected &&
-    element.closest('[inert], [data-visible="false"], [aria-hidden="true"]') === null
-  );
-}
 
 export interface ModalFocusOptions {
   /** The element that takes the focus when the surface opens (default: its first control). */
@@ -63,9 +54,15 @@ export function useModalFocus(
       escapeDeactivates: false,
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
-      // Back to the opener once the screens beneath are no longer inert; nowhere when it has gone.
+      // Back to the opener once the screens beneath are no longer inert.
       delayReturnFocus: true,
-      setReturnFocus: () => (canTakeFocus(opener) ? opener : false),
+      setReturnFocus: () => {
+        if (canTakeFocus(opener)) return opener;
+        // The opener has gone (its screen closed meanwhile): the screen in front takes the focus.
+        const screen = frontScreen();
+        if (screen) focusScreen(screen);
+        return false;
+      },
       tabbableOptions: { displayCheck: 'none' },
     });
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
