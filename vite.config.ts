@@ -1,9 +1,46 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { firstFrameHtml } from './src/account/launchFrame.ts';
+
+/** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
+function coverTemplate(): string {
+  const source = readFileSync(resolve('src/account/GuideCover.vue'), 'utf8');
+  const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
+  if (!template) throw new Error('src/account/GuideCover.vue has no template');
+  return template.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Preload links for the launch screen's code and styles, so they travel beside the entry instead of
+ * after it has run.
+ */
+function launchPreloads(bundle: OutputBundle, base: string): string {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const launch = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/account/Launch.vue'));
+  if (!launch) return '';
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file));
+    chunk.imports.forEach((file) => {
+      const imported = byName.get(file);
+      if (imported) visit(imported);
+    });
+  };
+  visit(launch);
+  return [
+    ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+    ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+  ].join('');
+}
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 export default defineConfig(({ mode }) => ({
@@ -11,6 +48,20 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    {
+      // The launch screen's first frame, painted before any script has run.
+      name: 'first-frame',
+      transformIndexHtml: (html) => html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate())),
+    },
+    {
+      name: 'launch-preloads',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, context) =>
+          context.bundle ? html.replace('</head>', () => `${launchPreloads(context.bundle!, '/')}</head>`) : html,
+      },
+    },
     {
       // Lets `npm start` tell a sandbox build in dist/ from a production one.
       name: 'build-stamp',
@@ -32,8 +83,10 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
-    // The browsers the app runs in preload modules natively.
-    modulePreload: { polyfill: false },
+    // No lists of every screen's script dependencies in the first load (they cost more than the whole
+    // launch screen): a screen's scripts follow its imports, and the host fetches the likely next
+    // screens while idle. Styles are still loaded before a screen shows.
+    modulePreload: false,
     // The launch pictures load beside the launch screen's code rather than inside it, which is on the
     // way to the first screen.
     assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),

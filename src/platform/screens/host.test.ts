@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { useScreen } from '../screen';
 import { createTestPlatform, type TestPlatform } from '../testing';
-import { asPage, flush, setupScreenTests } from '../../testing';
-import { LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT } from './host';
+import { advance, asPage, flush, setupScreenTests } from '../../testing';
+import { createScreenHost, LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT } from './host';
 
 setupScreenTests();
 
@@ -146,6 +146,60 @@ describe('screens', () => {
     expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('');
     await flush();
     expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('one');
+  });
+
+  it('marks a screen ready once a frame showing it has been drawn, and again after a reload', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'login');
+    const ready = () => layerOf(tp, 'login')?.hasAttribute('data-screen-ready');
+    // Mounted, but the frame that shows it is still to come.
+    expect(mounts).toEqual(['login']);
+    expect(ready()).toBe(false);
+    await advance(20);
+    expect(ready()).toBe(true);
+
+    tp.screens.reload('login');
+    await flush();
+    expect(ready()).toBe(false);
+    await advance(20);
+    expect(ready()).toBe(true);
+  });
+
+  it('fetches the code of the pages a ready screen leads to, one at a time while idle, once each', async () => {
+    const loads: string[] = [];
+    const page = (name: string) => () => {
+      loads.push(name);
+      return Promise.resolve({ default: Probe });
+    };
+    const tp = createTestPlatform({ mount: false });
+    const idle: (() => void)[] = [];
+    // The host's idle slots, run by hand.
+    const host = createScreenHost({
+      pages: { login: asPage(Probe), a: page('a'), b: page('b'), 'UserCenter/index': page('shell') },
+      ui: tp.ui,
+      dialogs: tp.dialogs,
+      whenIdle: (fn) => idle.push(fn),
+      afterFrame: (fn) => fn(),
+      prefetch: { login: ['a', 'b', 'missing', 'a'] },
+    });
+    host.prefetch(['b']);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await flush();
+    expect(loads).toEqual(['b']);
+    idle.shift()?.();
+    expect(idle).toHaveLength(0);
+
+    await host.create('login', 'login');
+    host.mounted('login', host.layers[0]?.key ?? 0);
+    expect(loads).toEqual(['b']);
+    while (idle.length > 0) {
+      idle.shift()?.();
+      await flush();
+    }
+    expect(loads).toEqual(['b', 'a']);
+    host.mounted('login', host.layers[0]?.key ?? 0);
+    expect(idle).toHaveLength(0);
   });
 
   describe('back key', () => {

@@ -2,6 +2,7 @@
 // this holds; the screens themselves are Vue component instances mounted in their own layers.
 
 import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { afterNextFrame, whenBrowserIdle } from '../frames';
 import type {
   BackAction,
   CreateOptions,
@@ -28,6 +29,8 @@ export interface LayerView {
   z: number;
   /** Changes on reload, so the component is mounted afresh. */
   key: number;
+  /** Its component has mounted and a frame showing it has been drawn (for the current key). */
+  ready: boolean;
   webViews: WebViewView[];
 }
 
@@ -62,6 +65,12 @@ export interface ScreenHostOptions {
   log?: (message: string, error: unknown) => void;
   /** The back key closed the last screen: on a phone that leaves the app. */
   onEmpty?: () => void;
+  /** Runs `fn` once the next frame has been drawn (by default after the next animation frame). */
+  afterFrame?: (fn: () => void) => void;
+  /** Runs `fn` when the browser is idle. */
+  whenIdle?: (fn: () => void) => void;
+  /** Pages whose code to fetch while idle, once a screen of the page named by the key is ready. */
+  prefetch?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface ScreenHostControl extends ScreenHost {
@@ -73,6 +82,10 @@ export interface ScreenHostControl extends ScreenHost {
   extrasOf(id: string): PageExtras | undefined;
   /** Called by the layer when its component has mounted (or its element is gone). */
   attach(id: string, element: HTMLElement | null): void;
+  /** Called by the layer when the component of mount `key` has mounted; it is ready after the next frame. */
+  mounted(id: string, key: number): void;
+  /** Fetch these pages' code one by one while the browser is idle (a failure is left to `create`). */
+  prefetch(addresses: readonly string[]): void;
   /** A screen (or, without id, the app) failed: log, tell the member, close the screen if it never showed. */
   reportError(id: string | undefined, error: unknown): void;
   addListener(id: string, event: string, handler: (detail: unknown) => void): () => void;
@@ -96,6 +109,24 @@ export function joinPagePath(folder: string, id: string): string {
 export function createScreenHost(options: ScreenHostOptions): ScreenHostControl {
   const { pages, ui, dialogs } = options;
   const log = options.log ?? ((message, error) => console.error(message, error));
+  const afterFrame = options.afterFrame ?? afterNextFrame;
+  const whenIdle = options.whenIdle ?? whenBrowserIdle;
+  const fetched = new Set<string>();
+  const toFetch: string[] = [];
+  let fetching = false;
+
+  function fetchNext(): void {
+    const address = toFetch.shift();
+    if (address === undefined) {
+      fetching = false;
+      return;
+    }
+    const loader = pages[address];
+    // One page per idle period: the member's taps come first.
+    const next = () => whenIdle(fetchNext);
+    if (!loader) return next();
+    loader().then(next, next);
+  }
 
   const entries = new Map<string, Entry>();
   const creating = new Map<string, { cancelled: boolean; done: Promise<ScreenInfo | null> }>();
@@ -177,6 +208,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           durationMs: 0,
           z: ++stacking,
           key: ++keys,
+          ready: false,
           webViews: [],
         });
         const entry: Entry = {
@@ -253,6 +285,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       entry.webViewLoads.clear();
       entry.view.webViews = [];
       entry.mounted = false;
+      entry.view.ready = false;
       entry.view.key = ++keys;
     },
 
@@ -318,6 +351,27 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           if (index >= 0) entry.view.webViews.splice(index, 1);
         },
       };
+    },
+
+    mounted(id, key) {
+      afterFrame(() => {
+        const entry = entries.get(id);
+        if (!entry || entry.view.key !== key || entry.failed) return;
+        entry.view.ready = true;
+        const next = options.prefetch?.[entry.view.address];
+        if (next) host.prefetch(next);
+      });
+    },
+
+    prefetch(addresses) {
+      for (const address of addresses) {
+        if (fetched.has(address)) continue;
+        fetched.add(address);
+        toFetch.push(address);
+      }
+      if (fetching || toFetch.length === 0) return;
+      fetching = true;
+      whenIdle(fetchNext);
     },
 
     componentOf(id) {
