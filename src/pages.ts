@@ -78,3 +78,27 @@ export const pages: PageRegistry = {
   'UserCenter/myshare': () => import('./share/Share.vue'),
   'UserCenter/bussCity': () => import('./share/Mall.vue'),
 };
+
+/**
+ * Where the member is likely to go next from a page: once a screen of that page is ready, the host
+ * fetches these pages' code while the browser is idle, in this order, so they open in one frame.
+ */
+export const prefetch: Record<string, readonly string[]> = {
+  // Both ways on from the start button: the tab shell with its tabs, and the login screen.
+  guide: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set', 'login'],
+  // The home screen's tiles first, then the wallet's lists and the personal menu.
+  'UserCenter/home': [
+    'UserCenter/card_money_info',
+    'UserCenter/card_money_fist',
+    'UserCenter/my_money',
+    'PayCenter/OilRechargeRecord',
+    'PayCenter/OilRechargeRecordList',
+    'PayCenter/GetMoney',
+    'PayCenter/GetMoneyList',
+    'UserCenter/myfriends',
+    'UserCenter/myshare',
+    'UserCenter/mycard',
+    'UserCenter/takeAddress',
+  ],
+  login: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'],
+};

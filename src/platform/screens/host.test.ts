@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { useScreen } from '../screen';
 import { createTestPlatform, type TestPlatform } from '../testing';
-import { advance, asPage, flush, setupScreenTests } from '../../testing';
+import { asPage, flush, setupScreenTests } from '../../testing';
 import { createScreenHost, LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT } from './host';
 
 setupScreenTests();
@@ -148,21 +148,49 @@ describe('screens', () => {
     expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('one');
   });
 
-  it('marks a screen ready once a frame showing it has been drawn, and again after a reload', async () => {
-    const tp = platformWithPages();
+  it('marks a screen ready after the first frame drawn with it on screen, and again after a reload', async () => {
+    const frames: (() => void)[] = [];
+    const drawFrame = async () => {
+      frames.splice(0).forEach((fn) => fn());
+      await flush();
+    };
+    const tp = createTestPlatform({ pages: { login: asPage(Probe) }, afterFrame: (fn) => frames.push(fn) });
+    const seen: string[] = [];
     await open(tp, 'login');
+    tp.screens.whenReady('login', () => seen.push('ready'));
     const ready = () => layerOf(tp, 'login')?.hasAttribute('data-screen-ready');
-    // Mounted, but the frame that shows it is still to come.
-    expect(mounts).toEqual(['login']);
+    // Mounted but hidden: a frame without it on screen does not count.
+    await drawFrame();
     expect(ready()).toBe(false);
-    await advance(20);
+
+    tp.screens.show('login', 0);
+    await flush();
+    expect(ready()).toBe(false);
+    await drawFrame();
     expect(ready()).toBe(true);
+    expect(seen).toEqual(['ready']);
 
     tp.screens.reload('login');
     await flush();
     expect(ready()).toBe(false);
-    await advance(20);
+    await drawFrame();
     expect(ready()).toBe(true);
+    tp.screens.whenReady('login', () => seen.push('at once'));
+    await flush();
+    expect(seen).toEqual(['ready', 'at once']);
+  });
+
+  it('counts a child ready only once its frame is on screen too', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'UserCenter/index');
+    await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index' });
+    tp.screens.show('home', 0);
+    await flush();
+    expect(layerOf(tp, 'home')?.hasAttribute('data-screen-ready')).toBe(false);
+    tp.screens.show('UserCenter/index', 300);
+    await flush();
+    expect(layerOf(tp, 'UserCenter/index')?.hasAttribute('data-screen-ready')).toBe(true);
+    expect(layerOf(tp, 'home')?.hasAttribute('data-screen-ready')).toBe(true);
   });
 
   it('fetches the code of the pages a ready screen leads to, one at a time while idle, once each', async () => {
@@ -192,12 +220,14 @@ describe('screens', () => {
 
     await host.create('login', 'login');
     host.mounted('login', host.layers[0]?.key ?? 0);
+    host.show('login', 0);
     expect(loads).toEqual(['b']);
     while (idle.length > 0) {
       idle.shift()?.();
       await flush();
     }
     expect(loads).toEqual(['b', 'a']);
+    host.reload('login');
     host.mounted('login', host.layers[0]?.key ?? 0);
     expect(idle).toHaveLength(0);
   });
