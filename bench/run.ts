@@ -1,6 +1,7 @@
 // npm run bench: the launch path, the screens' opening and long lists, as medians over fresh Chromium
 // processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
 // Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists] [-- --dist <a production build>]
+//        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
@@ -20,6 +21,7 @@ const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) 
 const runs = Number(option('--runs')) || 11;
 const only = option('--only');
 const prebuilt = option('--dist');
+const others = args.flatMap((arg, i) => (args[i - 1] === '--also' ? [arg.split('=') as [string, string]] : []));
 const results: Record<string, unknown> = { runs, loadAverage: { start: loadavg() } };
 
 const median = (xs: number[]) => {
@@ -96,11 +98,19 @@ async function serveStatic(dir: string | null): Promise<{ url: string; server: H
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-async function withService<T>(dist: string, work: (url: string) => Promise<T>): Promise<T> {
+const GUIDE_READY = '[data-screen-address="guide"][data-screen-ready]';
+
+/** The sandbox service serving a build, as the app is measured. */
+async function startService(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
   const service = await createServer({ memory: true, distDir: dist, logger: false });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/`, close: service.close };
+}
+
+async function withService<T>(dist: string, work: (url: string) => Promise<T>): Promise<T> {
+  const service = await startService(dist);
   try {
-    return await work(`http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/`);
+    return await work(service.url);
   } finally {
     await service.close();
   }
@@ -134,17 +144,24 @@ async function coldStarts(dist: string): Promise<Record<string, ColdFigures>> {
   const vuePeer = await serveStatic(peers.vue);
   const vantPeer = await serveStatic(peers.vant);
   try {
-    return await withService(dist, async (appUrl) => {
+    const services = await Promise.all([dist, ...others.map(([, other]) => other)].map(startService));
+    try {
+      const [appUrl, ...otherUrls] = services.map((service) => service.url);
       const loads: Record<string, PageLoad[]> = { blank: [], app: [], vue: [], vant: [] };
+      others.forEach(([name]) => (loads[name] = []));
       for (let i = 0; i < runs; i++) {
         // Interleaved so that machine noise hits all alike.
         loads.blank.push(await measureLoad(blank.url, null, null));
-        loads.app.push(await measureLoad(appUrl, '[data-screen-address="guide"][data-screen-ready]', dist));
+        loads.app.push(await measureLoad(appUrl, GUIDE_READY, dist));
+        for (const [index, [name, other]] of others.entries())
+          loads[name].push(await measureLoad(otherUrls[index], GUIDE_READY, other));
         loads.vue.push(await measureLoad(vuePeer.url, '[data-screen-ready]', peers.vue));
         loads.vant.push(await measureLoad(vantPeer.url, '[data-screen-ready]', peers.vant));
       }
       return Object.fromEntries(Object.entries(loads).map(([name, list]) => [name, summarise(list)]));
-    });
+    } finally {
+      await Promise.all(services.map((service) => service.close()));
+    }
   } finally {
     [blank, vuePeer, vantPeer].forEach(({ server }) => server.close());
     rmSync(peers.vue, { recursive: true, force: true });
@@ -165,11 +182,11 @@ function printCold(cold: Record<string, ColdFigures>): void {
     `\ncold start (median of ${runs}, ${4}x CPU throttling, 375x812); ratios to the blank page's first paint (${blank.toFixed(0)} ms)`,
   );
   console.log('page | first paint | launch screen ready | JS until ready (gzip) | JS files | CSS (gzip)');
-  for (const key of ['blank', 'vue', 'vant', 'app']) {
+  for (const key of ['blank', 'vue', 'vant', 'app', ...others.map(([name]) => name)]) {
     const f = cold[key];
     const ready = Number.isNaN(f.readyMs) ? '' : `${f.readyMs.toFixed(0)} ms ${ratio(f.readyMs)}`;
     console.log(
-      `${names[key]} | ${f.firstPaintMs.toFixed(0)} ms ${ratio(f.firstPaintMs)} | ${ready} | ${kib(f.scriptsGzip)} | ${f.scriptFiles} | ${kib(f.stylesGzip)}`,
+      `${names[key] ?? key} | ${f.firstPaintMs.toFixed(0)} ms ${ratio(f.firstPaintMs)} | ${ready} | ${kib(f.scriptsGzip)} | ${f.scriptFiles} | ${kib(f.stylesGzip)}`,
     );
   }
   const app = cold.app;
