@@ -87,8 +87,8 @@ export default defineConfig(({ mode }) => ({
     // launch screen): a screen's scripts follow its imports, and the host fetches the likely next
     // screens while idle. Styles are still loaded before a screen shows.
     modulePreload: false,
-    // The launch pictures load beside the launch screen's code rather than inside it, which is on the
-    // way to the first screen.
+    // The launch screen's second picture loads beside its code rather than inside it, which is on the
+    // way to the first screen (the first one is drawn inline, in GuideCover.vue).
     assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),
   },
   server: { port: 5173, proxy: { '/fuelgain': 'http://127.0.0.1:8890', '/sandbox': 'http://127.0.0.1:8890' } },
