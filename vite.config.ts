@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -15,33 +14,6 @@ function coverTemplate(): string {
   return template.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
 }
 
-/**
- * Preload links for the launch screen's code and styles, so they travel beside the entry instead of
- * after it has run.
- */
-function launchPreloads(bundle: OutputBundle, base: string): string {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const launch = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/account/Launch.vue'));
-  if (!launch) return '';
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
-    if (chunk.isEntry || scripts.has(chunk.fileName)) return;
-    scripts.add(chunk.fileName);
-    chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file));
-    chunk.imports.forEach((file) => {
-      const imported = byName.get(file);
-      if (imported) visit(imported);
-    });
-  };
-  visit(launch);
-  return [
-    ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-    ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
-  ].join('');
-}
-
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -52,15 +24,6 @@ export default defineConfig(({ mode }) => ({
       // The launch screen's first frame, painted before any script has run.
       name: 'first-frame',
       transformIndexHtml: (html) => html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate())),
-    },
-    {
-      name: 'launch-preloads',
-      apply: 'build',
-      transformIndexHtml: {
-        order: 'post',
-        handler: (html, context) =>
-          context.bundle ? html.replace('</head>', () => `${launchPreloads(context.bundle!, '/')}</head>`) : html,
-      },
     },
     {
       // Lets `npm start` tell a sandbox build in dist/ from a production one.
@@ -87,8 +50,8 @@ export default defineConfig(({ mode }) => ({
     // launch screen): a screen's scripts follow its imports, and the host fetches the likely next
     // screens while idle. Styles are still loaded before a screen shows.
     modulePreload: false,
-    // The launch screen's second picture loads beside its code rather than inside it, which is on the
-    // way to the first screen (the first one is drawn inline, in GuideCover.vue).
+    // The launch screen's second picture loads as a file of its own rather than inside the first
+    // load's script (the first picture is drawn inline, in GuideCover.vue).
     assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),
   },
   server: { port: 5173, proxy: { '/fuelgain': 'http://127.0.0.1:8890', '/sandbox': 'http://127.0.0.1:8890' } },

@@ -1,6 +1,6 @@
 // Start-up, step by step: the platform, its installation, the theme, the app surface, the back key,
 // then the launch screen. Until that screen is ready the member sees the first frame that index.html
-// painted; index.html also preloads the launch screen's code beside this entry.
+// painted; the launch screen's code comes with this entry (src/pages.ts).
 
 import { createApp, type App, type Component } from 'vue';
 import { pages as appPages, prefetch as appPrefetch } from './pages';

@@ -3,10 +3,13 @@
 // by bare id ("card_money_info") and reach PayCenter/ServiceCenter pages as "../PayCenter/GetMoney".
 
 import type { PageRegistry } from './platform/types';
+// The launch screen is always the first: it comes with the entry, which saves the browser a round of
+// module loading between start-up and the first screen.
+import Launch from './account/Launch.vue';
 
 export const pages: PageRegistry = {
   // account
-  guide: () => import('./account/Launch.vue'),
+  guide: () => Promise.resolve({ default: Launch }),
   login: () => import('./account/Login.vue'),
   login_by_phone: () => import('./account/SmsLogin.vue'),
   reg: () => import('./account/Register.vue'),
