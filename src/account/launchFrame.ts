@@ -7,6 +7,11 @@ import { FIRST_FRAME_ID } from '../platform/web/firstFrame.ts';
 
 const ACCENT = 'var(--van-primary-color, #f2711c)';
 
+/** The launch screen's pages: the cover and the page with the start button. */
+export const GUIDE_PAGES = 2;
+
+// A layer of their own (will-change) in both: on the screen they lie over the pager's scrolling
+// layer, and their edges would blend a shade differently over a plain page.
 export const DOTS_STYLE =
   'position: absolute; left: 50%; bottom: calc(36px + env(safe-area-inset-bottom, 0px)); display: flex; gap: 10px; transform: translateX(-50%); will-change: transform';
 
@@ -23,9 +28,9 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * The painted first frame: the first page (the launch screen's cover template) with the indicator on
  * its first dot, over everything and transparent to taps until the launch screen has taken its place.
  */
-export function firstFrameHtml(cover: string, pages = 2): string {
+export function firstFrameHtml(cover: string): string {
   const dots = Array.from(
-    { length: pages },
+    { length: GUIDE_PAGES },
     (_, page) => `<span style="${escapeAttribute(dotStyle(page === 0))}"></span>`,
   ).join('');
   return (
