@@ -90,6 +90,14 @@ export function screen(page: Page, address: string): Locator {
   return page.locator(`[data-screen-address="${address}"]`);
 }
 
+/**
+ * The screen once it is ready: mounted, and a frame showing it drawn (the host marks its root with
+ * `data-screen-ready`). Check visibility on it to wait for a screen that has slid in.
+ */
+export function readyScreen(page: Page, address: string): Locator {
+  return page.locator(`[data-screen-address="${address}"][data-screen-ready]`);
+}
+
 /** An open alert or confirm carrying the text. */
 export function dialog(page: Page, text: string | RegExp): Locator {
   return page.getByRole('alertdialog').filter({ hasText: text });
@@ -102,7 +110,8 @@ export async function deviceLog(page: Page): Promise<{ facility: string; action:
 
 /** From the launch screen to the login screen as a member does: to the second picture, then the start button. */
 export async function startApp(page: Page): Promise<void> {
-  const guide = screen(page, 'guide');
+  const guide = readyScreen(page, 'guide');
+  await expect(guide).toBeVisible();
   await guide.getByRole('button', { name: '第2页' }).click();
   await guide.locator('[data-start-button]').click();
 }
@@ -115,7 +124,7 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
   await login.getByPlaceholder('请输入手机号码').fill(phone);
   await login.getByPlaceholder('请输入登录密码').fill(password);
   await login.getByRole('button', { name: /^登\s*录$/ }).click();
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await dismissNotice(page);
 }
 

@@ -2,12 +2,11 @@
 // it best (through its menu, or by id where no menu leads), its body scrolled to the end, and
 // everything on it judged reachable, uncovered, uncut, inside the right edge and not overlapping.
 // LAYOUT_SHOTS=<folder> also keeps a screenshot of each screen at its top and at its end.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, screen, dialog, signIn, startApp, type Service } from './fixtures';
 import { judgeScreen, settle } from './reach';
-import { pages } from '../src/pages';
 
 // The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
 const SIZES: { width: number; height: number; text?: number }[] = [
@@ -288,9 +287,19 @@ const SHOWN_IN_A_FRAME: Record<string, string> = {
   'PayCenter/profitMoneyList': 'PayCenter/profitMoney',
 };
 
+/** The page ids of the registry, read from its source (it imports .vue files, which Node cannot load). */
+function registeredPages(): string[] {
+  const source = readFileSync('src/pages.ts', 'utf8');
+  const registry = source.slice(source.indexOf('export const pages'), source.indexOf('\n};'));
+  return [...registry.matchAll(/^\s+'?([\w/]+)'?: \(\) =>/gm)].map((match) => match[1] ?? '');
+}
+
 test('the tours visit every registered screen', () => {
+  const pages = registeredPages();
+  expect(pages).toContain('guide');
+  expect(pages).toContain('ServiceCenter/companyCardList');
   const visited = new Set(TOURS.flatMap((tour) => tour.visits.map((visit) => visit.page)));
-  const missing = Object.keys(pages).filter((page) => !visited.has(page) && !visited.has(SHOWN_IN_A_FRAME[page] ?? ''));
+  const missing = pages.filter((page) => !visited.has(page) && !visited.has(SHOWN_IN_A_FRAME[page] ?? ''));
   expect(missing).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const vip = { phone: '13600000003', password: 'tankora-vip' };
@@ -83,7 +83,7 @@ test.describe('fuel-card recharge', () => {
     await first.getByRole('button', { name: /^确\s+定$/ }).click();
     await confirm(page, '本次油卡充值金额300元,实际支付金额295元(含邮寄费：10.8元)，您确定要使用支付宝支付吗？');
     await pay(page, '确认支付');
-    await expect(screen(page, 'UserCenter/success')).toBeVisible();
+    await expect(readyScreen(page, 'UserCenter/success')).toBeVisible();
     expect(await asMember(service, fresh, 'getCardInfos')).toHaveLength(1);
     expect(await newestOrder(service, fresh)).toMatchObject({ pay_type: 1, recharge_statu: 1 });
   });
@@ -127,7 +127,7 @@ test.describe('VIP upgrade', () => {
     await frame.getByRole('button', { name: '确认支付' }).click();
     await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible();
     await bank.locator('.van-nav-bar__left').click();
-    await expect(screen(page, 'UserCenter/my_money')).toBeVisible();
+    await expect(readyScreen(page, 'UserCenter/my_money')).toBeVisible();
     await expect(screen(page, 'UserCenter/card_YLPay')).toHaveCount(0);
     await expect(screen(page, 'UserCenter/vip_money_info')).toHaveCount(0);
     await expect(screen(page, 'UserCenter/vip_info')).toHaveCount(0);

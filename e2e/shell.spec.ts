@@ -1,4 +1,4 @@
-import { test, expect, screen, dialog, deviceLog, signIn, startApp } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, deviceLog, signIn, startApp } from './fixtures';
 
 const vip = { phone: '13600000003', password: 'tankora-vip' };
 const expiring = { phone: '13600000004', password: 'tankora-stop' };
@@ -63,7 +63,7 @@ test('a member with expiring cards confirms the posting address and the screen c
   // Only the first card was confirmed: the next start asks for the other one.
   await page.reload();
   await startApp(page);
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await expect(message.locator('.card-message__card')).toHaveCount(1);
   await expect(message.getByText('9030000088062317')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const vip = { phone: '13600000003', password: 'tankora-vip' };
@@ -66,7 +66,7 @@ test('a VIP withdraws 12 yuan to Alipay and the wallet shows the new balance', a
 
   await success.getByRole('button', { name: '返回' }).click();
   await expect(success).toHaveCount(0);
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   const again = await openWallet(page);
   await expect(again.locator('.wallet__balance-figure')).toHaveText('132.75');
 

@@ -16,6 +16,11 @@ export interface ScreenContext {
   setBackAction(handler: BackAction | null): void;
   /** Let a swipe to the right from the screen's left edge act as the back key. */
   setSwipeBack(enabled: boolean): void;
+  /**
+   * Run `fn` on the UI thread once the screen is ready: mounted, and a frame drawn with it on screen.
+   * For loading what the screen shows, so that it opens in one frame. Returns the cancellation.
+   */
+  whenReady(fn: () => void): () => void;
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
@@ -25,13 +30,18 @@ export function useScreen(): ScreenContext {
   const context = inject(screenContextKey, null);
   if (!context) throw new Error('useScreen() is only available inside a screen mounted by the screen host');
   if (!getCurrentInstance()) return context;
-  // A component of the screen that goes away (v-if) takes its listeners with it.
+  // A component of the screen that goes away (v-if) takes its listeners and waiting work with it.
   const owned: (() => void)[] = [];
   onUnmounted(() => owned.forEach((off) => off()));
   return {
     ...context,
     onEvent(name, handler) {
       const off = context.onEvent(name, handler);
+      owned.push(off);
+      return off;
+    },
+    whenReady(fn) {
+      const off = context.whenReady(fn);
       owned.push(off);
       return off;
     },
