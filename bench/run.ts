@@ -32,10 +32,14 @@ const median = (xs: number[]) => {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sum = (files: { gzip: number }[]) => files.reduce((total, file) => total + file.gzip, 0);
 
+/** A production build in a folder of its own, so that dist/ (what `npm start` and the journeys serve) stays. */
 function buildProduction(): string {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const outDir = mkdtempSync(join(tmpdir(), 'tankora-bench-production-'));
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(1);
-  return 'dist';
+  return outDir;
 }
 
 /** The reference pages: one Vue component, and a Vant home screen (NavBar, Tabbar, Swipe, NoticeBar, Grid). */

@@ -1,7 +1,8 @@
 import { test, expect, screen, readyScreen, dialog, dismissNotice, signIn, startApp, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 
 async function toLogin(page: Page, service: Service) {
   await page.goto(service.url + '/');

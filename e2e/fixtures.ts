@@ -3,16 +3,9 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
+import type { DeviceProfile } from '../src/platform/sandbox/profile';
 
-export interface DeviceProfile {
-  platform: 'Android' | 'iOS';
-  appVersion: string;
-  channels: string[];
-  payment: 'ask' | 'succeed' | 'fail' | 'cancel';
-  oauth: { services: string[]; authorized: boolean; login: 'ok' | 'fail'; userInfo: { openid: string; nickname: string } };
-  share: string[];
-  contacts: { name: string; phones: string[] }[] | 'denied' | 'error';
-}
+export type { DeviceProfile };
 
 export interface Service {
   url: string;
@@ -130,7 +123,9 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
 
 /** The home screen alerts the system notice each time it loads; the seeded one starts with "尊敬的会员". */
 export async function dismissNotice(page: Page): Promise<void> {
-  await dialog(page, /尊敬的会员：/).getByRole('button', { name: '确定' }).click();
+  await dialog(page, /尊敬的会员：/)
+    .getByRole('button', { name: '确定' })
+    .click();
 }
 
 /** Calls a method as a member in a session of its own (a second device), and returns `data.data`. */
@@ -146,7 +141,10 @@ export async function callAs(
       headers: { 'Content-Type': 'application/json', cookie },
       body: JSON.stringify(body),
     });
-  const login = await post({ method: 'loginByPwd', params: { user_phone: member.phone, user_password: member.password } });
+  const login = await post({
+    method: 'loginByPwd',
+    params: { user_phone: member.phone, user_password: member.password },
+  });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
   const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
   const answer = await post({ method, params: params(user_id) }, cookie);

@@ -1,8 +1,9 @@
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, signIn } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 
 test('first start: launch screen, version check, password login, tab shell', async ({ page, service }) => {
   await page.goto(service.url + '/');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, screen, dialog, signIn, startApp, type Service } from './fixtures';
 import { judgeScreen, settle } from './reach';
+import { DEMO } from '../server/db/seed';
 
 // The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
 const SIZES: { width: number; height: number; text?: number }[] = [
@@ -21,11 +22,11 @@ const SIZES: { width: number; height: number; text?: number }[] = [
 ];
 
 const MEMBERS = {
-  vip: { phone: '13600000003', password: 'tankora-vip' },
-  expiring: { phone: '13600000004', password: 'tankora-stop' },
-  fresh: { phone: '13500000005', password: 'tankora-new' },
-  centre: { phone: '13900000001', password: 'tankora-centre' },
-  dept: { phone: '13700000002', password: 'tankora-dept' },
+  vip: DEMO.vip,
+  expiring: DEMO.expiring,
+  fresh: DEMO.registered,
+  centre: DEMO.centre,
+  dept: DEMO.department,
 };
 
 type Step = (page: Page, service: Service) => Promise<void>;

@@ -1,20 +1,21 @@
 import { test, expect, screen, readyScreen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO, type DemoMember } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 // Registered, no card, never recharged.
-const fresh = { phone: '13500000005', password: 'tankora-new' };
+const fresh = DEMO.registered;
 
 /** Calls a method as the member from a second session; `params` go beside its `user_id`. */
-const asMember = (service: Service, member: typeof vip, method: string, params: Record<string, unknown> = {}) =>
+const asMember = (service: Service, member: DemoMember, method: string, params: Record<string, unknown> = {}) =>
   callAs(service, member, method, (user_id) => ({ user_id, ...params }));
 
 type Order = { pay_type: number; recharge_statu: number; recharge_amount: number; original_price: number };
-const newestOrder = async (service: Service, member: typeof vip) =>
+const newestOrder = async (service: Service, member: DemoMember) =>
   ((await asMember(service, member, 'userRechargeHistoryPullUp', { trade_type: 0, pageSize: 1 })) as Order[])[0];
 
 /** Signs in; the fixture already answers the home screen's notice. */
-const enter = (page: Page, service: Service, member: typeof vip) =>
+const enter = (page: Page, service: Service, member: DemoMember) =>
   signIn(page, service.url, member.phone, member.password);
 
 async function confirm(page: Page, text: string | RegExp) {

@@ -1,7 +1,8 @@
 import { test, expect, screen, readyScreen, dialog, deviceLog, signIn, startApp } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
-const expiring = { phone: '13600000004', password: 'tankora-stop' };
+const vip = DEMO.vip;
+const expiring = DEMO.expiring;
 
 test('the home screen alerts the notice, runs it in the strip, counts visits and turns the carousel', async ({
   page,
