@@ -3,7 +3,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The theme's primary colour (src/platform/theme.ts): status bar and splash share it.
-const PRIMARY = '#f2711c';
+const PRIMARY = '#bd4a08';
 
 const config: CapacitorConfig = {
   appId: 'com.tankora.app',

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
@@ -45,6 +45,15 @@ const ownFontsOnly: Plugin = {
     },
   },
 };
+import { firstFrameHtml } from './src/account/launchFrame.ts';
+
+/** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
+function coverTemplate(): string {
+  const source = readFileSync(resolve('src/account/GuideCover.vue'), 'utf8');
+  const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
+  if (!template) throw new Error('src/account/GuideCover.vue has no template');
+  return template.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
+}
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 // `--mode shell` is the production build for the phone shell (npm run android:sync).
@@ -68,6 +77,11 @@ const config = (mode: string) => ({
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     {
+      // The launch screen's first frame, painted before any script has run.
+      name: 'first-frame',
+      transformIndexHtml: (html: string) => html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate())),
+    },
+    {
       // Lets `npm start` tell a sandbox build in dist/ from a production one.
       name: 'build-stamp',
       apply: 'build',
@@ -89,10 +103,12 @@ const config = (mode: string) => ({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
-    // The browsers the app runs in preload modules natively.
-    modulePreload: { polyfill: false },
-    // The launch pictures load beside the launch screen's code rather than inside it, which is on the
-    // way to the first screen.
+    // No lists of every screen's script dependencies in the first load (they cost more than the whole
+    // launch screen): a screen's scripts follow its imports, and the host fetches the likely next
+    // screens while idle. Styles are still loaded before a screen shows.
+    modulePreload: false,
+    // The launch screen's second picture loads as a file of its own rather than inside the first
+    // load's script (the first picture is drawn inline, in GuideCover.vue).
     assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),
   },
   server: { port: 5173, proxy: { '/fuelgain': 'http://127.0.0.1:8890', '/sandbox': 'http://127.0.0.1:8890' } },

@@ -1,7 +1,8 @@
-import { test, expect, screen, dialog, dismissNotice, signIn, startApp, type Service } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, dismissNotice, signIn, startApp, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 
 async function toLogin(page: Page, service: Service) {
   await page.goto(service.url + '/');
@@ -38,7 +39,7 @@ test('a new member registers with the code from the SMS inbox and lands in the t
   await reg.getByRole('button', { name: /^注\s*册$/ }).click();
   await expect(reg.getByRole('button', { name: '注册提交中...' })).toBeDisabled();
 
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await expect(reg).toHaveCount(0);
   await dismissNotice(page);
   // A registered member (level 4) is offered the upgrade.
@@ -65,7 +66,7 @@ test('a member signs in with an SMS code; the login screen stays beneath the she
 
   await sms.getByPlaceholder('短信验证码').fill(await codeFor(service, vip.phone));
   await sms.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await expect(sms).toHaveCount(0);
   await expect(login).toHaveCount(1);
   await dismissNotice(page);
@@ -101,7 +102,7 @@ test('a member changes the password, signs out and signs in with the new one', a
   await dialog(page, '手机号码或密码错误').getByRole('button').click();
   await login.getByPlaceholder('请输入登录密码').fill('brand-new 1');
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await dismissNotice(page);
 });
 
@@ -131,7 +132,7 @@ test('signing out with five screens open leaves only the login screen, with empt
   expect(await wallet()).toBe(true);
   await screen(page, 'UserCenter/set').getByText('退出登录').click();
   await dialog(page, '您确定要退出吗？').getByRole('button', { name: '确定' }).click();
-  await expect(screen(page, 'login')).toBeVisible();
+  await expect(readyScreen(page, 'login')).toBeVisible();
   await expect(open).toHaveCount(1);
   await expect(screen(page, 'login').getByPlaceholder('请输入登录密码')).toHaveValue('');
   await expect.poll(wallet).toBe(false);

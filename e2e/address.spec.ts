@@ -1,7 +1,8 @@
 import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
 // The registered member has no address yet.
-const member = { phone: '13500000005', password: 'tankora-new' };
+const member = DEMO.registered;
 
 const addresses = (service: Service) => callAs(service, member, 'getAddressByUserId');
 

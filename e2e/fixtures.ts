@@ -3,16 +3,9 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
+import type { DeviceProfile } from '../src/platform/sandbox/profile';
 
-export interface DeviceProfile {
-  platform: 'Android' | 'iOS';
-  appVersion: string;
-  channels: string[];
-  payment: 'ask' | 'succeed' | 'fail' | 'cancel';
-  oauth: { services: string[]; authorized: boolean; login: 'ok' | 'fail'; userInfo: { openid: string; nickname: string } };
-  share: string[];
-  contacts: { name: string; phones: string[] }[] | 'denied' | 'error';
-}
+export type { DeviceProfile };
 
 export interface Service {
   url: string;
@@ -90,6 +83,14 @@ export function screen(page: Page, address: string): Locator {
   return page.locator(`[data-screen-address="${address}"]`);
 }
 
+/**
+ * The screen once it is ready: mounted, and a frame showing it drawn (the host marks its root with
+ * `data-screen-ready`). Check visibility on it to wait for a screen that has slid in.
+ */
+export function readyScreen(page: Page, address: string): Locator {
+  return page.locator(`[data-screen-address="${address}"][data-screen-ready]`);
+}
+
 /** An open alert or confirm carrying the text. */
 export function dialog(page: Page, text: string | RegExp): Locator {
   return page.getByRole('alertdialog').filter({ hasText: text });
@@ -102,7 +103,8 @@ export async function deviceLog(page: Page): Promise<{ facility: string; action:
 
 /** From the launch screen to the login screen as a member does: to the second picture, then the start button. */
 export async function startApp(page: Page): Promise<void> {
-  const guide = screen(page, 'guide');
+  const guide = readyScreen(page, 'guide');
+  await expect(guide).toBeVisible();
   await guide.getByRole('button', { name: '第2页' }).click();
   await guide.locator('[data-start-button]').click();
 }
@@ -115,13 +117,15 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
   await login.getByPlaceholder('请输入手机号码').fill(phone);
   await login.getByPlaceholder('请输入登录密码').fill(password);
   await login.getByRole('button', { name: /^登\s*录$/ }).click();
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await dismissNotice(page);
 }
 
 /** The home screen alerts the system notice each time it loads; the seeded one starts with "尊敬的会员". */
 export async function dismissNotice(page: Page): Promise<void> {
-  await dialog(page, /尊敬的会员：/).getByRole('button', { name: '确定' }).click();
+  await dialog(page, /尊敬的会员：/)
+    .getByRole('button', { name: '确定' })
+    .click();
 }
 
 /** Calls a method as a member in a session of its own (a second device), and returns `data.data`. */
@@ -137,7 +141,10 @@ export async function callAs(
       headers: { 'Content-Type': 'application/json', cookie },
       body: JSON.stringify(body),
     });
-  const login = await post({ method: 'loginByPwd', params: { user_phone: member.phone, user_password: member.password } });
+  const login = await post({
+    method: 'loginByPwd',
+    params: { user_phone: member.phone, user_password: member.password },
+  });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
   const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
   const answer = await post({ method, params: params(user_id) }, cookie);

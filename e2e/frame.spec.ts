@@ -3,10 +3,11 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, screen, dialog, signIn, startApp } from './fixtures';
 import { judgeScreen, settle } from './reach';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
-const fresh = { phone: '13500000005', password: 'tankora-new' };
-const admin = { phone: '13800000000', password: 'tankora-admin' };
+const vip = DEMO.vip;
+const fresh = DEMO.registered;
+const admin = DEMO.admin;
 
 const open = (page: Page, id: string, extras?: Record<string, unknown>) =>
   page.evaluate(

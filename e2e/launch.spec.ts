@@ -1,6 +1,9 @@
-import { test, expect, screen, dialog, deviceLog, startApp, signIn } from './fixtures';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, signIn } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 
 test('first start: launch screen, version check, password login, tab shell', async ({ page, service }) => {
   await page.goto(service.url + '/');
@@ -17,9 +20,40 @@ test('first start: launch screen, version check, password login, tab shell', asy
   await login.getByPlaceholder('请输入登录密码').fill(vip.password);
   await login.getByRole('button', { name: /^登\s*录$/ }).click();
   await expect(login.getByRole('button', { name: '正在登录...' })).toBeDisabled();
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   // The login screen stays open beneath the shell.
   await expect(login).toHaveCount(1);
+});
+
+test.describe('the first frame that index.html paints', () => {
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 320, height: 568 },
+  ]) {
+    test(`is the launch screen to the pixel at ${size.width}x${size.height}, and goes once it is ready`, async ({
+      page,
+      service,
+    }) => {
+      await page.setViewportSize(size);
+      // Without scripts only the painted frame shows.
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(service.url + '/');
+      await expect(page.locator('#first-frame')).toBeVisible();
+      const painted = PNG.sync.read(await page.screenshot());
+
+      await page.unroute('**/*.js');
+      await page.goto(service.url + '/');
+      await expect(readyScreen(page, 'guide')).toBeVisible();
+      await expect(page.locator('#first-frame')).toHaveCount(0);
+      const mounted = PNG.sync.read(await page.screenshot());
+
+      expect([mounted.width, mounted.height]).toEqual([painted.width, painted.height]);
+      const differing = pixelmatch(painted.data, mounted.data, undefined, painted.width, painted.height, {
+        threshold: 0,
+      });
+      expect(differing).toBe(0);
+    });
+  }
 });
 
 test('a wrong password shows the service’s refusal and keeps the fields', async ({ page, service }) => {
@@ -43,7 +77,7 @@ test('a member still signed in restarts straight into the tab shell', async ({ p
   const guide = screen(page, 'guide');
   await expect(guide.locator('[data-start-button]')).toHaveText('立即登录');
   await startApp(page);
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await expect(screen(page, 'login')).toHaveCount(0);
 });
 

@@ -2,12 +2,11 @@
 // it best (through its menu, or by id where no menu leads), its body scrolled to the end, and
 // everything on it judged reachable, uncovered, uncut, inside the right edge and not overlapping.
 // LAYOUT_SHOTS=<folder> also keeps a screenshot of each screen at its top and at its end.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { judgeScreen } from './reach';
-import { pages } from '../src/pages';
 import { SHOWN_IN_A_FRAME, TOURS, walkTour } from './tours';
 
 // The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
@@ -22,9 +21,19 @@ const SIZES: { width: number; height: number; text?: number }[] = [
   { width: 812, height: 375, text: 2 },
 ];
 
+/** The page ids of the registry, read from its source (it imports .vue files, which Node cannot load). */
+function registeredPages(): string[] {
+  const source = readFileSync('src/pages.ts', 'utf8');
+  const registry = source.slice(source.indexOf('export const pages'), source.indexOf('\n};'));
+  return [...registry.matchAll(/^\s+'?([\w/]+)'?: \(\) =>/gm)].map((match) => match[1] ?? '');
+}
+
 test('the tours visit every registered screen', () => {
+  const pages = registeredPages();
+  expect(pages).toContain('guide');
+  expect(pages).toContain('ServiceCenter/companyCardList');
   const visited = new Set(TOURS.flatMap((tour) => tour.visits.map((visit) => visit.page)));
-  const missing = Object.keys(pages).filter((page) => !visited.has(page) && !visited.has(SHOWN_IN_A_FRAME[page] ?? ''));
+  const missing = pages.filter((page) => !visited.has(page) && !visited.has(SHOWN_IN_A_FRAME[page] ?? ''));
   expect(missing).toEqual([]);
 });
 

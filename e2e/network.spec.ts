@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screen, dialog, signIn, type Service } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
-const registered = { phone: '13500000005', password: 'tankora-new' };
+const vip = DEMO.vip;
+const registered = DEMO.registered;
 const PLACED = '正在转接中，请注意电话转接信息...';
 
 test.use({

@@ -1,20 +1,21 @@
-import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO, type DemoMember } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 // Registered, no card, never recharged.
-const fresh = { phone: '13500000005', password: 'tankora-new' };
+const fresh = DEMO.registered;
 
 /** Calls a method as the member from a second session; `params` go beside its `user_id`. */
-const asMember = (service: Service, member: typeof vip, method: string, params: Record<string, unknown> = {}) =>
+const asMember = (service: Service, member: DemoMember, method: string, params: Record<string, unknown> = {}) =>
   callAs(service, member, method, (user_id) => ({ user_id, ...params }));
 
 type Order = { pay_type: number; recharge_statu: number; recharge_amount: number; original_price: number };
-const newestOrder = async (service: Service, member: typeof vip) =>
+const newestOrder = async (service: Service, member: DemoMember) =>
   ((await asMember(service, member, 'userRechargeHistoryPullUp', { trade_type: 0, pageSize: 1 })) as Order[])[0];
 
 /** Signs in; the fixture already answers the home screen's notice. */
-const enter = (page: Page, service: Service, member: typeof vip) =>
+const enter = (page: Page, service: Service, member: DemoMember) =>
   signIn(page, service.url, member.phone, member.password);
 
 async function confirm(page: Page, text: string | RegExp) {
@@ -83,7 +84,7 @@ test.describe('fuel-card recharge', () => {
     await first.getByRole('button', { name: /^确\s+定$/ }).click();
     await confirm(page, '本次油卡充值金额300元,实际支付金额295元(含邮寄费：10.8元)，您确定要使用支付宝支付吗？');
     await pay(page, '确认支付');
-    await expect(screen(page, 'UserCenter/success')).toBeVisible();
+    await expect(readyScreen(page, 'UserCenter/success')).toBeVisible();
     expect(await asMember(service, fresh, 'getCardInfos')).toHaveLength(1);
     expect(await newestOrder(service, fresh)).toMatchObject({ pay_type: 1, recharge_statu: 1 });
   });
@@ -127,7 +128,7 @@ test.describe('VIP upgrade', () => {
     await frame.getByRole('button', { name: '确认支付' }).click();
     await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible();
     await bank.locator('.van-nav-bar__left').click();
-    await expect(screen(page, 'UserCenter/my_money')).toBeVisible();
+    await expect(readyScreen(page, 'UserCenter/my_money')).toBeVisible();
     await expect(screen(page, 'UserCenter/card_YLPay')).toHaveCount(0);
     await expect(screen(page, 'UserCenter/vip_money_info')).toHaveCount(0);
     await expect(screen(page, 'UserCenter/vip_info')).toHaveCount(0);

@@ -274,6 +274,8 @@ function observe(): void {
       const a = visible[i];
       const b = visible[j];
       if (a.target.el.contains(b.target.el) || b.target.el.contains(a.target.el)) continue;
+      // A picture drawn as a page's backdrop has its controls on top by design.
+      if (a.target.el.hasAttribute('data-backdrop') || b.target.el.hasAttribute('data-backdrop')) continue;
       const meets = a.boxes.some((p) =>
         b.boxes.some(
           (q) =>
@@ -362,6 +364,8 @@ function report(): string[] {
     const style = getComputedStyle(el);
     if (!/auto|scroll/.test(style.overflowX) || el.scrollWidth <= el.clientWidth + 1) continue;
     if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+    // A pager turns its pages sideways by design.
+    if (el.hasAttribute('data-pager')) continue;
     const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
     faults.push(
       `<${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}> scrolls sideways, ${el.scrollWidth - el.clientWidth} px`,

@@ -1,8 +1,9 @@
 import { test, expect, screen, signIn, callAs } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
-const centre = { phone: '13900000001', password: 'tankora-centre' };
+const vip = DEMO.vip;
+const centre = DEMO.centre;
 
 /** The methods the app posted, in order. */
 function methodsPosted(page: Page): string[] {

@@ -1,6 +1,7 @@
 import { test, expect, screen, signIn, deviceLog } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 
 test.describe('on a phone without QQ', () => {
   test.use({ profile: { share: ['weixin'] } });

@@ -1,7 +1,8 @@
-import { test, expect, screen, dialog, deviceLog, signIn, startApp } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, deviceLog, signIn, startApp } from './fixtures';
+import { DEMO } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
-const expiring = { phone: '13600000004', password: 'tankora-stop' };
+const vip = DEMO.vip;
+const expiring = DEMO.expiring;
 
 test('the home screen alerts the notice, runs it in the strip, counts visits and turns the carousel', async ({
   page,
@@ -63,7 +64,7 @@ test('a member with expiring cards confirms the posting address and the screen c
   // Only the first card was confirmed: the next start asks for the other one.
   await page.reload();
   await startApp(page);
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await expect(message.locator('.card-message__card')).toHaveCount(1);
   await expect(message.getByText('9030000088062317')).toBeVisible();
 });

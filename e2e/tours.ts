@@ -3,13 +3,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen, dialog, signIn, startApp, type Service } from './fixtures';
 import { settle } from './reach';
+import { DEMO } from '../server/db/seed';
 
 export const MEMBERS = {
-  vip: { phone: '13600000003', password: 'tankora-vip' },
-  expiring: { phone: '13600000004', password: 'tankora-stop' },
-  fresh: { phone: '13500000005', password: 'tankora-new' },
-  centre: { phone: '13900000001', password: 'tankora-centre' },
-  dept: { phone: '13700000002', password: 'tankora-dept' },
+  vip: DEMO.vip,
+  expiring: DEMO.expiring,
+  fresh: DEMO.registered,
+  centre: DEMO.centre,
+  dept: DEMO.department,
 };
 
 export type Step = (page: Page, service: Service) => Promise<void>;

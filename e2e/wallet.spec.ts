@@ -1,9 +1,10 @@
-import { test, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
+import { test, expect, screen, readyScreen, dialog, signIn, callAs, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO, type DemoMember } from '../server/db/seed';
 
-const vip = { phone: '13600000003', password: 'tankora-vip' };
+const vip = DEMO.vip;
 // The service department: a balance of 81.75 and no WeChat account bound.
-const department = { phone: '13700000002', password: 'tankora-dept' };
+const department = DEMO.department;
 
 const post = (service: Service, path: string, body: unknown, cookie?: string) =>
   fetch(service.url + path, {
@@ -13,7 +14,7 @@ const post = (service: Service, path: string, body: unknown, cookie?: string) =>
   });
 
 /** A session of its own for the member, as a second device would have. */
-async function session(service: Service, member: typeof vip) {
+async function session(service: Service, member: DemoMember) {
   const login = await post(service, '/fuelgain/api/webApi.json', {
     method: 'loginByPwd',
     params: { user_phone: member.phone, user_password: member.password },
@@ -24,7 +25,7 @@ async function session(service: Service, member: typeof vip) {
 }
 
 /** Calls a method as the member, in a session of its own. */
-const asMember = async (service: Service, member: typeof vip, method: string) =>
+const asMember = async (service: Service, member: DemoMember, method: string) =>
   (await callAs(service, member, method)) as Record<string, unknown>;
 
 async function openWallet(page: Page) {
@@ -66,7 +67,7 @@ test('a VIP withdraws 12 yuan to Alipay and the wallet shows the new balance', a
 
   await success.getByRole('button', { name: '返回' }).click();
   await expect(success).toHaveCount(0);
-  await expect(screen(page, 'UserCenter/index')).toBeVisible();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   const again = await openWallet(page);
   await expect(again.locator('.wallet__balance-figure')).toHaveText('132.75');
 

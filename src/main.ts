@@ -1,8 +1,9 @@
 // Start-up, step by step: the platform, its installation, the theme, the app surface, the back key,
-// then the launch screen.
+// then the launch screen. Until that screen is ready the member sees the first frame that index.html
+// painted; the launch screen's code comes with this entry (src/pages.ts).
 
 import { createApp, type App, type Component } from 'vue';
-import { pages as appPages } from './pages';
+import { pages as appPages, prefetch as appPrefetch } from './pages';
 import { installPlatform } from './platform';
 import { isNativeShell } from './platform/nativeShell';
 import { applyTheme } from './platform/theme';
@@ -13,22 +14,26 @@ import { installBackKey } from './platform/web/backKey';
 
 export interface StartOptions {
   pages?: PageRegistry;
+  prefetch?: Readonly<Record<string, readonly string[]>>;
   mountOn?: string | Element;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<{ parts: PlatformParts; app: App }> {
   const pages = options.pages ?? appPages;
+  const prefetch = options.pages ? options.prefetch : appPrefetch;
 
   // 1. The facilities: the sandbox device plays the ones a desktop lacks in sandbox builds;
   //    production builds carry none of it (the branch is gone at compile time). Inside the phone
   //    shell, Capacitor's plugins provide them; that code loads only there.
-  const sandbox = __SANDBOX__ ? await import('./platform/sandbox') : null;
+  const [sandbox, frame] = __SANDBOX__
+    ? await Promise.all([import('./platform/sandbox'), import('./platform/sandbox/DeviceFrame.vue')])
+    : [null, null];
   const native = !__SANDBOX__ && isNativeShell() ? await import('./platform/native') : null;
   const parts: PlatformParts = sandbox
-    ? sandbox.createSandboxPlatform({ pages })
+    ? sandbox.createSandboxPlatform({ pages, prefetch })
     : native
-      ? await native.createNativePlatform({ pages })
-      : createWebPlatform({ pages });
+      ? await native.createNativePlatform({ pages, prefetch })
+      : createWebPlatform({ pages, prefetch });
 
   // 2. From here on core and screens reach them through `platform`.
   installPlatform(parts.platform);
@@ -37,19 +42,19 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   applyTheme();
 
   // 4. The surface: the screen host and the dialogs, inside the phone frame in sandbox builds.
-  const surface: Component = sandbox ? (await import('./platform/sandbox/DeviceFrame.vue')).default : AppSurface;
+  const surface: Component = frame ? frame.default : AppSurface;
   const app = createApp(surface, { parts });
   // Errors that no screen caught: logged and told, never the end of the app.
   app.config.errorHandler = (error) => parts.host.reportError(undefined, error);
-  // The launch screen's code loads while the surface mounts: the host adds its layer only once the
-  // code has arrived, which is after the synchronous mount below.
+  // The launch screen is created first: the host adds its layer once the code is there, which is
+  // after the synchronous mount below.
   const launching = parts.platform.screens.create('guide', 'guide');
   app.mount(options.mountOn ?? '#app');
 
   // 5. The back key: browser back navigation and Escape (and sandboxDevice.back()).
   installBackKey(parts.platform);
 
-  // 6. The launch screen, at once; it closes the splash when it is ready.
+  // 6. The launch screen, at once; it closes the splash (the painted frame) when it has mounted.
   const guide = await launching;
   if (guide) parts.platform.screens.show('guide', 0);
   else parts.platform.app.closeSplash();

@@ -3,10 +3,13 @@
 // by bare id ("card_money_info") and reach PayCenter/ServiceCenter pages as "../PayCenter/GetMoney".
 
 import type { PageRegistry } from './platform/types';
+// The launch screen is always the first: it comes with the entry, which saves the browser a round of
+// module loading between start-up and the first screen.
+import Launch from './account/Launch.vue';
 
 export const pages: PageRegistry = {
   // account
-  guide: () => import('./account/Launch.vue'),
+  guide: () => Promise.resolve({ default: Launch }),
   login: () => import('./account/Login.vue'),
   login_by_phone: () => import('./account/SmsLogin.vue'),
   reg: () => import('./account/Register.vue'),
@@ -77,4 +80,28 @@ export const pages: PageRegistry = {
   // share
   'UserCenter/myshare': () => import('./share/Share.vue'),
   'UserCenter/bussCity': () => import('./share/Mall.vue'),
+};
+
+/**
+ * Where the member is likely to go next from a page: once a screen of that page is ready, the host
+ * fetches these pages' code while the browser is idle, in this order, so they open in one frame.
+ */
+export const prefetch: Record<string, readonly string[]> = {
+  // Both ways on from the start button: the tab shell with its tabs, and the login screen.
+  guide: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set', 'login'],
+  // The home screen's tiles first, then the wallet's lists and the personal menu.
+  'UserCenter/home': [
+    'UserCenter/card_money_info',
+    'UserCenter/card_money_fist',
+    'UserCenter/my_money',
+    'PayCenter/OilRechargeRecord',
+    'PayCenter/OilRechargeRecordList',
+    'PayCenter/GetMoney',
+    'PayCenter/GetMoneyList',
+    'UserCenter/myfriends',
+    'UserCenter/myshare',
+    'UserCenter/mycard',
+    'UserCenter/takeAddress',
+  ],
+  login: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'],
 };

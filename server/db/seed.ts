@@ -21,6 +21,9 @@ export const DEMO = {
   registered: { phone: '13500000005', password: 'tankora-new' },
 } as const;
 
+/** A demo member's credentials. */
+export type DemoMember = (typeof DEMO)[keyof typeof DEMO];
+
 const CENTRE_REGIONS = [
   ['上海市浦东新区', '浦东新区服务中心'],
   ['上海市徐汇区', '徐汇区服务中心'],

@@ -18,6 +18,11 @@ export interface ScreenContext {
   setSwipeBack(enabled: boolean): void;
   /** True while this is the screen in front (the innermost one the member sees). */
   readonly current?: Readonly<Ref<boolean>>;
+  /**
+   * Run `fn` on the UI thread once the screen is ready: mounted, and a frame drawn with it on screen.
+   * For loading what the screen shows, so that it opens in one frame. Returns the cancellation.
+   */
+  whenReady(fn: () => void): () => void;
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');
@@ -27,13 +32,18 @@ export function useScreen(): ScreenContext {
   const context = inject(screenContextKey, null);
   if (!context) throw new Error('useScreen() is only available inside a screen mounted by the screen host');
   if (!getCurrentInstance()) return context;
-  // A component of the screen that goes away (v-if) takes its listeners with it.
+  // A component of the screen that goes away (v-if) takes its listeners and waiting work with it.
   const owned: (() => void)[] = [];
   onUnmounted(() => owned.forEach((off) => off()));
   return {
     ...context,
     onEvent(name, handler) {
       const off = context.onEvent(name, handler);
+      owned.push(off);
+      return off;
+    },
+    whenReady(fn) {
+      const off = context.whenReady(fn);
       owned.push(off);
       return off;
     },

@@ -6,11 +6,15 @@ import { THEME } from './theme';
 
 const SRC = join(__dirname, '..');
 
+// A drawing, written inline so that index.html can paint it before any script: its colours are the
+// picture's, like those of the SVG files in assets/.
+const DRAWINGS = new Set([join(SRC, 'account', 'GuideCover.vue')]);
+
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sources(path);
-    return /\.(vue|css)$/.test(entry.name) ? [path] : [];
+    return /\.(vue|css)$/.test(entry.name) && !DRAWINGS.has(path) ? [path] : [];
   });
 }
 
@@ -47,6 +51,18 @@ describe('the theme', () => {
         ),
     );
     expect(found).toEqual([]);
+  });
+
+  // Painted before the theme is set (index.html, the installed app's splash, the shell's status bar).
+  it.each([
+    ['index.html', /name="theme-color" content="(#[0-9a-f]{6})"/],
+    ['public/manifest.webmanifest', /"theme_color": "(#[0-9a-f]{6})"/],
+    ['public/manifest.webmanifest', /"background_color": "(#[0-9a-f]{6})"/],
+    ['capacitor.config.ts', /const PRIMARY = '(#[0-9a-f]{6})'/],
+    ['src/account/launchFrame.ts', /var\(--van-primary-color, (#[0-9a-f]{6})\)/],
+  ])('%s carries the accent (%s)', (file, pattern) => {
+    const found = pattern.exec(readFileSync(join(SRC, '..', file), 'utf8'));
+    expect(found?.[1]).toBe(THEME['--van-primary-color']);
   });
 
   it('defines every token the components use', () => {

@@ -19,6 +19,8 @@ export interface UiThread {
   clearInterval(handle: number | undefined): void;
   /** Queue a callback on the UI thread; while a hold runs it waits its turn. */
   post(fn: () => void): void;
+  /** Queue a callback on the UI thread for when the browser is idle (for work that can wait: prefetching). */
+  whenIdle(fn: () => void): void;
   /**
    * Run async work as a blocking call: until it settles a transparent layer swallows taps and every
    * other posted callback waits in order; the work's own awaits and callbacks run. Then the queue drains.

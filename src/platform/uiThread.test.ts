@@ -118,6 +118,27 @@ describe('hold', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(seen).toEqual(['tick', 'tick']);
   });
+
+  it('runs idle work when the browser is idle, and not while a hold runs', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const ui = createUiThread();
+    const seen: string[] = [];
+    ui.whenIdle(() => seen.push('idle work'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([]);
+
+    const work = gate();
+    const held = ui.hold(() => work.promise);
+    idle.forEach((fn) => fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+    work.open();
+    await held;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['idle work']);
+    vi.unstubAllGlobals();
+  });
 });
 
 it('keeps running the queue when a callback throws, and reports the error', async () => {

@@ -9,6 +9,7 @@
 //
 // The global timer functions are read at each call (not at load), so Vitest's fake timers drive it.
 
+import { whenBrowserIdle } from './frames';
 import type { UiThread } from './types';
 
 interface Task {
@@ -154,6 +155,10 @@ export function createUiThread(options: UiThreadOptions = {}): UiThreadControl {
     },
     post(fn) {
       enqueue({ fn, tag: currentTag(), cancelled: false });
+    },
+    whenIdle(fn) {
+      const task: Task = { fn, tag: currentTag(), cancelled: false };
+      whenBrowserIdle(() => enqueue(task));
     },
     capture() {
       const tag = currentTag();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failure } from '../platform/outcome';
-import { advance, answerNext, apiOk, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
+import { advance, answerNext, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -31,9 +31,11 @@ function open({
   methods = METHODS,
   amounts = '30,300',
   payment = {},
+  show = true,
 } = {}) {
   return mountScreen('UserCenter/card_money_info', {
     id: 'card_money_info',
+    show,
     platform: {
       storage: { shared: sessionStore({ user_id: 7, user_level: level }) },
       http: { getSystemParam: apiOk(amounts), getCardInfos: apiOk(cards), getPayMethod: apiOk(methods) },
@@ -60,6 +62,19 @@ const methodRows = (s: Screen) =>
 const submit = (s: Screen) => s.click(s.element.querySelector('.purchase-screen__submit') as Element);
 
 describe('card_money_info', () => {
+  it('loads its amounts, cards and methods only once it is on screen', async () => {
+    const s = await open({ show: false });
+    expect(s.tp.http.requests).toEqual([]);
+    s.tp.screens.show('card_money_info', 350);
+    await flush();
+    expect(s.tp.http.requests.map((request) => request.method)).toEqual([
+      'getSystemParam',
+      'getCardInfos',
+      'getPayMethod',
+    ]);
+    expect(tileTexts(s, 1)).toEqual(['30元售价 28.5', '300元售价 285']);
+  });
+
   it('prices the amounts by the selected card and labels the methods, without the wallet', async () => {
     const s = await open();
     expect(tileTexts(s, 0)).toEqual(['中石化加油卡(***1789)', '中石油加油卡(***7896)']);

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { UserModel } from '../core/types';
-import { answerNext, apiOk, apiRefused, mountScreen, pressBack, reply, setupScreenTests, stubPage } from '../testing';
+import {
+  answerNext,
+  apiOk,
+  apiRefused,
+  flush,
+  mountScreen,
+  pressBack,
+  reply,
+  setupScreenTests,
+  stubPage,
+} from '../testing';
 import { MEMBER, signedIn, walletTargets } from './testing';
 
 setupScreenTests();
@@ -58,6 +68,23 @@ describe('wallet figures', () => {
       shown,
       shown,
     ]);
+  });
+
+  it('asks for its figures only once it is on screen, so it slides in without waiting for them', async () => {
+    const wallet = await mountScreen('UserCenter/my_money', {
+      id: 'my_money',
+      show: false,
+      platform: {
+        http: { refreshUser: apiOk(MEMBER), personalCenter: apiOk({ userAvailable: 805 }) },
+        storage: { shared: signedIn(MEMBER) },
+        pages: walletTargets,
+      },
+    });
+    expect(wallet.tp.http.requests).toEqual([]);
+    wallet.tp.screens.show('my_money', 350);
+    await flush();
+    expect(wallet.tp.http.requests.map((request) => request.method)).toEqual(['refreshUser', 'personalCenter']);
+    expect(wallet.element.querySelector('.wallet__balance-figure')?.textContent?.trim()).toBe('8.05');
   });
 
   it('shows "0.00" and empty figures until the answer arrives', async () => {

@@ -7,8 +7,8 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { pressBack } from '../backKey';
 import { THEME } from '../theme';
-import type { PageRegistry, Platform, PlatformName } from '../types';
-import { createWebPlatform, type PlatformParts } from '../web';
+import type { Platform, PlatformName } from '../types';
+import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
 import { createNativeApp } from './app';
 import {
   createNativeContacts,
@@ -39,7 +39,7 @@ async function installedVersion(fallback: string): Promise<string> {
   }
 }
 
-export async function createNativePlatform(options: { pages: PageRegistry }): Promise<PlatformParts> {
+export async function createNativePlatform(options: WebPlatformOptions): Promise<PlatformParts> {
   const parts = createWebPlatform(options);
   const { ui, host } = parts;
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';

@@ -180,7 +180,7 @@ describe('the shell form of the app', () => {
 
 describe('quitting', () => {
   const appFor = (platformName: 'Android' | 'iOS') => {
-    const web = createWebApp({ ui: ui(), splashTimeoutMs: 0 });
+    const web = createWebApp({ ui: ui() });
     return { web, app: createNativeApp({ ui: ui(), web, platformName, version: '1.5.0' }) };
   };
 
@@ -198,11 +198,12 @@ describe('quitting', () => {
     expect(web.state.closed).toBe(true);
   });
 
-  it('hides the native splash with the launch screen', () => {
+  it('hides the native splash with the launch screen, and the painted first frame', () => {
     const { web, app } = appFor('Android');
+    const closeFrame = vi.spyOn(web, 'closeSplash');
     app.closeSplash();
     expect(native.splash.hide).toHaveBeenCalledTimes(1);
-    expect(web.state.splash).toBe(false);
+    expect(closeFrame).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -272,7 +273,7 @@ describe('the update package', () => {
     });
     const app = createNativeApp({
       ui: ui(),
-      web: createWebApp({ ui: ui(), splashTimeoutMs: 0 }),
+      web: createWebApp({ ui: ui() }),
       platformName: 'Android',
       version: '1.5.0',
     });

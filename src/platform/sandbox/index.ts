@@ -1,8 +1,7 @@
 // The sandbox platform: the web platform, with the device playing the facilities a desktop lacks.
 
 import { pressBack } from '../backKey';
-import type { PageRegistry } from '../types';
-import { createWebPlatform, type PlatformParts } from '../web';
+import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
 import { createSandboxDevice, type SandboxDevice } from './device';
 import {
   createSandboxApp,
@@ -18,7 +17,7 @@ export interface SandboxParts extends PlatformParts {
   device: SandboxDevice;
 }
 
-export function createSandboxPlatform(options: { pages: PageRegistry }): SandboxParts {
+export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts {
   const parts = createWebPlatform(options);
   const { ui } = parts;
   const device = createSandboxDevice(localStorage);

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { useScreen } from '../screen';
 import { createTestPlatform, type TestPlatform } from '../testing';
 import { asPage, flush, setupScreenTests } from '../../testing';
-import { LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT } from './host';
+import { createScreenHost, LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT } from './host';
 
 setupScreenTests();
 
@@ -310,6 +310,90 @@ describe('screens', () => {
     expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('');
     await flush();
     expect(layerOf(tp, 'home')?.querySelector('.events')?.textContent).toBe('one');
+  });
+
+  it('marks a screen ready after the first frame drawn with it on screen, and again after a reload', async () => {
+    const frames: (() => void)[] = [];
+    const drawFrame = async () => {
+      frames.splice(0).forEach((fn) => fn());
+      await flush();
+    };
+    const tp = createTestPlatform({ pages: { login: asPage(Probe) }, afterFrame: (fn) => frames.push(fn) });
+    const seen: string[] = [];
+    await open(tp, 'login');
+    tp.screens.whenReady('login', () => seen.push('ready'));
+    const ready = () => layerOf(tp, 'login')?.hasAttribute('data-screen-ready');
+    // Mounted but hidden: a frame without it on screen does not count.
+    await drawFrame();
+    expect(ready()).toBe(false);
+
+    tp.screens.show('login', 0);
+    await flush();
+    expect(ready()).toBe(false);
+    await drawFrame();
+    expect(ready()).toBe(true);
+    expect(seen).toEqual(['ready']);
+
+    tp.screens.reload('login');
+    await flush();
+    expect(ready()).toBe(false);
+    await drawFrame();
+    expect(ready()).toBe(true);
+    tp.screens.whenReady('login', () => seen.push('at once'));
+    await flush();
+    expect(seen).toEqual(['ready', 'at once']);
+  });
+
+  it('counts a child ready only once its frame is on screen too', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'UserCenter/index');
+    await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index' });
+    tp.screens.show('home', 0);
+    await flush();
+    expect(layerOf(tp, 'home')?.hasAttribute('data-screen-ready')).toBe(false);
+    tp.screens.show('UserCenter/index', 300);
+    await flush();
+    expect(layerOf(tp, 'UserCenter/index')?.hasAttribute('data-screen-ready')).toBe(true);
+    expect(layerOf(tp, 'home')?.hasAttribute('data-screen-ready')).toBe(true);
+  });
+
+  it('fetches the code of the pages a ready screen leads to, one at a time while idle, once each', async () => {
+    const loads: string[] = [];
+    const page = (name: string) => () => {
+      loads.push(name);
+      return Promise.resolve({ default: Probe });
+    };
+    const tp = createTestPlatform({ mount: false });
+    const idle: (() => void)[] = [];
+    // The host's idle slots, run by hand.
+    const host = createScreenHost({
+      pages: { login: asPage(Probe), a: page('a'), b: page('b'), 'UserCenter/index': page('shell') },
+      ui: tp.ui,
+      dialogs: tp.dialogs,
+      whenIdle: (fn) => idle.push(fn),
+      afterFrame: (fn) => fn(),
+      prefetch: { login: ['a', 'b', 'missing', 'a'] },
+    });
+    host.prefetch(['b']);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await flush();
+    expect(loads).toEqual(['b']);
+    idle.shift()?.();
+    expect(idle).toHaveLength(0);
+
+    await host.create('login', 'login');
+    host.mounted('login', host.layers[0]?.key ?? 0);
+    host.show('login', 0);
+    expect(loads).toEqual(['b']);
+    while (idle.length > 0) {
+      idle.shift()?.();
+      await flush();
+    }
+    expect(loads).toEqual(['b', 'a']);
+    host.reload('login');
+    host.mounted('login', host.layers[0]?.key ?? 0);
+    expect(idle).toHaveLength(0);
   });
 
   describe('back key', () => {

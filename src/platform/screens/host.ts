@@ -2,6 +2,7 @@
 // this holds; the screens themselves are Vue component instances mounted in their own layers.
 
 import { computed, markRaw, nextTick, reactive, type Component, type ComputedRef } from 'vue';
+import { afterNextFrame, whenBrowserIdle } from '../frames';
 import type {
   BackAction,
   CreateOptions,
@@ -30,6 +31,8 @@ export interface LayerView {
   z: number;
   /** Changes on reload, so the component is mounted afresh. */
   key: number;
+  /** Its component has mounted and a frame has been drawn with it on screen (for the current key). */
+  ready: boolean;
   webViews: WebViewView[];
 }
 
@@ -46,6 +49,10 @@ interface Entry {
   component: Component;
   shown: boolean;
   mounted: boolean;
+  /** The key of the component instance that has mounted, if one has. */
+  mountedKey: number | null;
+  readyCheck: boolean;
+  readyWaiters: Set<() => void>;
   failed: boolean;
   backAction: BackAction | null;
   listeners: Map<string, Set<(detail: unknown) => void>>;
@@ -64,6 +71,12 @@ export interface ScreenHostOptions {
   log?: (message: string, error: unknown) => void;
   /** The back key closed the last screen: on a phone that leaves the app. */
   onEmpty?: () => void;
+  /** Runs `fn` once the next frame has been drawn (by default after the next animation frame). */
+  afterFrame?: (fn: () => void) => void;
+  /** Runs `fn` when the browser is idle. */
+  whenIdle?: (fn: () => void) => void;
+  /** Pages whose code to fetch while idle, once a screen of the page named by the key is ready. */
+  prefetch?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface ScreenHostControl extends ScreenHost {
@@ -78,6 +91,12 @@ export interface ScreenHostControl extends ScreenHost {
   extrasOf(id: string): PageExtras | undefined;
   /** Called by the layer when its component has mounted (or its element is gone). */
   attach(id: string, element: HTMLElement | null): void;
+  /** Called by the layer when the component of mount `key` has mounted; once on screen, it is ready after the next frame. */
+  mounted(id: string, key: number): void;
+  /** Runs `fn` on the UI thread once the screen is ready (at once if it is); returns the cancellation. */
+  whenReady(id: string, fn: () => void): () => void;
+  /** Fetch these pages' code one by one while the browser is idle (a failure is left to `create`). */
+  prefetch(addresses: readonly string[]): void;
   /** A screen (or, without id, the app) failed: log, tell the member, close the screen if it never showed. */
   reportError(id: string | undefined, error: unknown): void;
   addListener(id: string, event: string, handler: (detail: unknown) => void): () => void;
@@ -103,6 +122,35 @@ export function joinPagePath(folder: string, id: string): string {
 export function createScreenHost(options: ScreenHostOptions): ScreenHostControl {
   const { pages, ui, dialogs } = options;
   const log = options.log ?? ((message, error) => console.error(message, error));
+  const afterFrame = options.afterFrame ?? afterNextFrame;
+  const whenIdle = options.whenIdle ?? whenBrowserIdle;
+  const fetched = new Set<string>();
+  const toFetch: string[] = [];
+  let fetching = false;
+  // Pages whose code has arrived, by their loader: creating one of them again (or after a prefetch)
+  // mounts it in the same task, without waiting for the browser to settle another import.
+  const loaded = new WeakMap<PageRegistry[string], Component>();
+
+  async function load(loader: PageRegistry[string]): Promise<Component> {
+    const known = loaded.get(loader);
+    if (known) return known;
+    const component = (await loader()).default;
+    loaded.set(loader, component);
+    return component;
+  }
+
+  function fetchNext(): void {
+    const address = toFetch.shift();
+    if (address === undefined) {
+      fetching = false;
+      return;
+    }
+    const loader = pages[address];
+    // One page per idle period: the member's taps come first.
+    const next = () => whenIdle(fetchNext);
+    if (!loader) return next();
+    load(loader).then(next, next);
+  }
 
   const entries = new Map<string, Entry>();
   const creating = new Map<string, { cancelled: boolean; done: Promise<ScreenInfo | null> }>();
@@ -137,6 +185,35 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     entries.delete(id);
     const index = layers.findIndex((layer) => layer.id === id);
     if (index >= 0) layers.splice(index, 1);
+  }
+
+  const onScreen = (entry: Entry): boolean => {
+    const parent = parentOf(entry);
+    return entry.view.visible && (!parent || onScreen(parent));
+  };
+
+  /** A screen is ready after the first frame drawn with its mounted component on screen. */
+  function checkReady(entry: Entry): void {
+    if (entry.view.ready || entry.readyCheck || entry.mountedKey !== entry.view.key || !onScreen(entry)) return;
+    entry.readyCheck = true;
+    const key = entry.view.key;
+    afterFrame(() => {
+      entry.readyCheck = false;
+      if (entries.get(entry.view.id) !== entry || entry.failed || entry.view.key !== key) return;
+      // Hidden again before the frame: the next show checks again.
+      if (!onScreen(entry)) return;
+      entry.view.ready = true;
+      const waiters = [...entry.readyWaiters];
+      entry.readyWaiters.clear();
+      waiters.forEach((fn) => ui.post(() => runGuarded(entry.view.id, fn)));
+      const next = options.prefetch?.[entry.view.address];
+      if (next) host.prefetch(next);
+    });
+  }
+
+  function checkReadyWithin(entry: Entry): void {
+    checkReady(entry);
+    childrenOf(entry.view.id).forEach(checkReadyWithin);
   }
 
   function runGuarded(id: string, action: () => void): void {
@@ -176,7 +253,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
         }
         let component: Component;
         try {
-          component = (await loader()).default;
+          component = loaded.get(loader) ?? (await load(loader));
         } catch (error) {
           log(`[screens] page "${address}" failed to load`, error);
           dialogs.toast(LOAD_FAILED_TEXT);
@@ -194,6 +271,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           durationMs: 0,
           z: ++stacking,
           key: ++keys,
+          ready: false,
           webViews: [],
         });
         const entry: Entry = {
@@ -202,6 +280,9 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           component: markRaw(component),
           shown: false,
           mounted: false,
+          mountedKey: null,
+          readyCheck: false,
+          readyWaiters: new Set(),
           failed: false,
           backAction: null,
           listeners: new Map(),
@@ -240,11 +321,13 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       const entry = entries.get(id);
       if (!entry) return;
       // Let the browser see the hidden position first, so the transition runs even right after mounting.
-      entry.element?.getBoundingClientRect();
+      // Without a transition there is nothing to see, and that layout would only cost a frame's time.
+      if (durationMs > 0) entry.element?.getBoundingClientRect();
       entry.view.durationMs = Math.max(0, durationMs);
       entry.view.visible = true;
       entry.view.z = ++stacking;
       entry.shown = true;
+      checkReadyWithin(entry);
     },
 
     hide(id, durationMs = 300) {
@@ -270,6 +353,9 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       entry.webViewLoads.clear();
       entry.view.webViews = [];
       entry.mounted = false;
+      entry.mountedKey = null;
+      entry.readyWaiters.clear();
+      entry.view.ready = false;
       entry.view.key = ++keys;
     },
 
@@ -354,6 +440,37 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       for (let open = currentEntry(); open; open = parentOf(open)) {
         if (open === entry) return host.back();
       }
+    },
+
+    mounted(id, key) {
+      const entry = entries.get(id);
+      if (!entry || entry.view.key !== key) return;
+      entry.mountedKey = key;
+      checkReady(entry);
+    },
+
+    whenReady(id, fn) {
+      const entry = entries.get(id);
+      if (!entry) return () => undefined;
+      if (entry.view.ready) {
+        let cancelled = false;
+        ui.post(() => cancelled || runGuarded(id, fn));
+        return () => void (cancelled = true);
+      }
+      const waiter = () => fn();
+      entry.readyWaiters.add(waiter);
+      return () => void entry.readyWaiters.delete(waiter);
+    },
+
+    prefetch(addresses) {
+      for (const address of addresses) {
+        if (fetched.has(address)) continue;
+        fetched.add(address);
+        toFetch.push(address);
+      }
+      if (fetching || toFetch.length === 0) return;
+      fetching = true;
+      whenIdle(fetchNext);
     },
 
     componentOf(id) {

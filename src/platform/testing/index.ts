@@ -61,6 +61,8 @@ export interface TestPlatformOptions {
   install?: boolean;
   /** Mount the screen host into the document (default true). */
   mount?: boolean;
+  /** When the host counts the next frame as drawn (default: at the next zero-delay timer, as flush() runs it). */
+  afterFrame?: (fn: () => void) => void;
 }
 
 export interface TestPlatform {
@@ -104,6 +106,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     pages: { ...options.pages },
     ui,
     dialogs,
+    afterFrame: options.afterFrame ?? ((fn) => globalThis.setTimeout(fn, 0)),
     log: (message, error) => {
       screenErrors.push(error);
       console.error(message, error);

@@ -51,7 +51,7 @@ const buttonsOf = (root: Element | null) => [
 describe('the dialog layer, loaded on demand', () => {
   it('shows dialogs asked for before its code arrived, in order, and hands back their answers', async () => {
     const layer = controlledLoad();
-    mountLayer({ load: layer.load, afterPaint: () => undefined });
+    mountLayer({ load: layer.load, whenIdle: () => undefined });
     await flush();
     expect(layer.load).not.toHaveBeenCalled();
 
@@ -78,7 +78,7 @@ describe('the dialog layer, loaded on demand', () => {
 
   it('lets the back key dismiss a dialog whose layer is still loading', async () => {
     const layer = controlledLoad();
-    mountLayer({ load: layer.load, afterPaint: () => undefined });
+    mountLayer({ load: layer.load, whenIdle: () => undefined });
     const confirm = dialogs.confirm('确定要退出吗？', '', ['取消', '确定']);
     const screens = { back: vi.fn() } as unknown as ScreenHost;
     pressBack({ dialogs, screens });
@@ -91,14 +91,14 @@ describe('the dialog layer, loaded on demand', () => {
     expect(alertDialog()).toBeNull();
   });
 
-  it('loads once the first screen has painted, without waiting for a request', async () => {
+  it('loads when idle once the first screen is ready, without waiting for a request', async () => {
     const layer = controlledLoad();
-    const painted: (() => void)[] = [];
-    mountLayer({ load: layer.load, afterPaint: (fn: () => void) => painted.push(fn), warm: true });
+    const idle: (() => void)[] = [];
+    mountLayer({ load: layer.load, whenIdle: (fn: () => void) => idle.push(fn), warm: true });
     await flush();
     expect(layer.load).not.toHaveBeenCalled();
 
-    painted.forEach((fn) => fn());
+    idle.forEach((fn) => fn());
     layer.arrive();
     await flush();
     expect(layer.load).toHaveBeenCalledTimes(1);
@@ -111,7 +111,7 @@ describe('the dialog layer, loaded on demand', () => {
   it('tries again at the next request when its code failed to load', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const layer = controlledLoad();
-    mountLayer({ load: layer.load, afterPaint: () => undefined });
+    mountLayer({ load: layer.load, whenIdle: () => undefined });
     dialogs.showWaiting('正在验证版本信息...');
     await flush();
     layer.fail();

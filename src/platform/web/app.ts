@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { failure, settleOnUi } from '../outcome';
 import type { AppFacility, AppInfo, PlatformName, UiThread } from '../types';
 import { createDownloader, type Downloader } from './download';
+import { closeFirstFrame } from './firstFrame';
 
 export const APP_INFO: AppInfo = {
   appid: 'Tankora',
@@ -23,7 +24,6 @@ export const isOpenable = (url: string): boolean => OPENABLE.test(url);
 
 /** What the app surface draws of the app's life. */
 export interface AppState {
-  splash: boolean;
   closed: boolean;
 }
 
@@ -42,23 +42,21 @@ export interface WebAppOptions {
   ui: Pick<UiThread, 'capture'>;
   /** Ends the app's work (halts the UI thread, closes dialogs). */
   onQuit?: () => void;
-  /** A splash that nobody closes goes after this long anyway. */
-  splashTimeoutMs?: number;
 }
 
 export function createWebApp(options: WebAppOptions): WebApp {
-  const state = reactive<AppState>({ splash: true, closed: false });
+  const state = reactive<AppState>({ closed: false });
   const downloader = createDownloader(options.ui);
-  globalThis.setTimeout(() => (state.splash = false), options.splashTimeoutMs ?? 4000);
   return {
     state,
     downloader,
     info: () => ({ ...APP_INFO }),
     platformName: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
     runtimeVersion: () => RUNTIME_VERSION,
-    closeSplash: () => void (state.splash = false),
+    // The splash is the first frame that index.html painted.
+    closeSplash: () => closeFirstFrame(),
     quit() {
-      state.splash = false;
+      closeFirstFrame({ now: true });
       state.closed = true;
       options.onQuit?.();
     },

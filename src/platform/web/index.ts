@@ -26,11 +26,23 @@ export interface PlatformParts {
   app: WebApp;
 }
 
-export function createWebPlatform(options: { pages: PageRegistry }): PlatformParts {
+export interface WebPlatformOptions {
+  pages: PageRegistry;
+  /** Pages whose code to fetch while idle once a screen of the key's page is ready. */
+  prefetch?: Readonly<Record<string, readonly string[]>>;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): PlatformParts {
   const ui = createUiThread({ onError: (error) => console.error('[ui] a callback failed', error) });
   const dialogs = createWebDialogs(ui);
   // The installed platform's app: the sandbox replaces the web one, and logs the quit.
-  const host = createScreenHost({ pages: options.pages, ui, dialogs, onEmpty: () => installed.app.quit() });
+  const host = createScreenHost({
+    pages: options.pages,
+    prefetch: options.prefetch,
+    ui,
+    dialogs,
+    onEmpty: () => installed.app.quit(),
+  });
   const app = createWebApp({
     ui,
     onQuit: () => {

@@ -1,0 +1,41 @@
+// What the launch screen's start button does: the start-up marker, the version check, the update
+// or the way on. Loaded apart from the screen, which draws without it; the screen fetches it while
+// idle, so a tap rarely waits for it.
+import { platform } from '../platform';
+import { storageKeys } from '../core/config';
+import { fuelgainAppMsg } from '../core/msg';
+import { createScreen, fuelgainAppNav } from '../core/nav';
+import type { VersionCheckResult } from '../core/types';
+import { checkAppVer, isForced, updateAppVer } from './version';
+
+export interface LaunchStart {
+  /** A session record existed as the launch screen opened. */
+  signedIn: boolean;
+  /** The launch screen's id, closed once the next screen shows. */
+  launchId: string;
+  /** The check has answered: the button may start another one. */
+  onChecked: () => void;
+}
+
+export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart): void {
+  platform.storage.runtime.setItem(storageKeys.firstTime, platform.app.runtimeVersion());
+  checkAppVer((result) => {
+    onChecked();
+    decide(result);
+  });
+
+  function decide(result: VersionCheckResult): void {
+    if (!result.status) return goOn();
+    if (isForced(result)) return updateAppVer(result);
+    fuelgainAppMsg.confirm('版本已更新，是否立即更新吗？', () => updateAppVer(result), goOn);
+  }
+
+  function goOn(): void {
+    void createScreen(signedIn ? 'UserCenter/index' : 'login').then((next) => {
+      if (!next) return;
+      platform.dialogs.closeWaiting();
+      fuelgainAppNav.showPageById(next);
+      platform.screens.close(launchId);
+    });
+  }
+}
