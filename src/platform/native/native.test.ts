@@ -279,15 +279,17 @@ describe('the update package', () => {
     });
     const states: DownloadState[] = [];
     app.download('https://service.example/tankora-1.6.0.apk', (state) => states.push(state));
-    return { app, states };
+    // The checksum is worked out off the main thread: how many ticks it takes depends on the machine.
+    const settled = vi.waitFor(() => expect(['completed', 'failed']).toContain(states.at(-1)?.state));
+    return { app, states, settled };
   }
 
   it('reports the progress texts of the launch screen, then the completed file', async () => {
-    const { states } = downloading([
+    const { states, settled } = downloading([
       { bytes: 100, contentLength: 200, lengthComputable: true },
       { bytes: 150, contentLength: 0, lengthComputable: false },
     ]);
-    await flush();
+    await settled;
     expect(states.map(downloadText)).toEqual([
       '已获取到资源，请稍等...',
       '链接到服务器...',
@@ -309,8 +311,8 @@ describe('the update package', () => {
   });
 
   it('hands the downloaded package to the system installer', async () => {
-    const { app } = downloading([]);
-    await flush();
+    const { app, settled } = downloading([]);
+    await settled;
     expect(await app.install(FILE)).toEqual(ok());
     expect(native.opener.open).toHaveBeenCalledWith(
       expect.objectContaining({ filePath: FILE, contentType: 'application/vnd.android.package-archive' }),
@@ -318,8 +320,8 @@ describe('the update package', () => {
   });
 
   it('refuses a package that changed after its download, and one it never downloaded', async () => {
-    const { app } = downloading([]);
-    await flush();
+    const { app, settled } = downloading([]);
+    await settled;
     const tampered = PACKAGE.slice();
     tampered[7] ^= 1;
     native.fs.readFile.mockResolvedValue({ data: base64(tampered) });
