@@ -43,7 +43,12 @@ const layering = (own) => ({
           },
           ...(own
             ? []
-            : [{ group: subsystems.map((name) => `../${name}`), message: 'core, platform and ui do not depend on a subsystem.' }]),
+            : [
+                {
+                  group: subsystems.map((name) => `../${name}`),
+                  message: 'core, platform and ui do not depend on a subsystem.',
+                },
+              ]),
         ],
       },
     ],
@@ -51,7 +56,18 @@ const layering = (own) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

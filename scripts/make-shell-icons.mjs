@@ -23,7 +23,10 @@ const drawings = {
   round: svg('64 -2 112 112', '<circle cx="120" cy="54" r="54" fill="url(#badge)"/>' + onBadge),
   // Adaptive icon: the glyph inside the 66 dp safe zone of a 108 dp canvas, over the gradient layer.
   foreground: svg('0 0 108 108', `<g transform="translate(54 54) scale(0.62) translate(-120 -63)">${glyph}</g>`),
-  background: svg('0 0 108 108', `<defs>${badgeFill(0, 0, 108)}</defs><rect width="108" height="108" fill="url(#full)"/>`),
+  background: svg(
+    '0 0 108 108',
+    `<defs>${badgeFill(0, 0, 108)}</defs><rect width="108" height="108" fill="url(#full)"/>`,
+  ),
   // iOS masks the corners itself and wants no transparency.
   ios: svg(
     '0 0 108 108',

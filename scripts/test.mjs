@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit and service tests, the sandbox build, then the browser journeys.
+// npm test: type-check, lint and format check, unit and service tests, the sandbox build, then the browser journeys.
 // Ends with one plain line "N passed, N failed" over the unit tests and the journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,7 +16,9 @@ function run(name, cmd, args, env = {}) {
   console.log(`\n== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(`== ${name}: ${r.status === 0 ? 'ok' : `failed (exit ${r.status})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `== ${name}: ${r.status === 0 ? 'ok' : `failed (exit ${r.status})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   if (r.status !== 0) broken = true;
   return r.status === 0;
 }
@@ -32,16 +34,25 @@ function readJson(path) {
 }
 
 if (want('typecheck')) run('type-check', 'npm', ['run', '--silent', 'typecheck']);
-if (want('lint')) run('lint', 'npx', ['eslint', '.']);
+if (want('lint')) {
+  run('lint', 'npx', ['eslint', '.']);
+  run('format', 'npx', ['prettier', '--check', '.']);
+}
 
 if (want('unit')) {
   const report = `${out}/vitest.json`;
   rmSync(report, { force: true });
-  run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  run('unit and service tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
   const json = readJson(report);
   if (json) {
     passed += json.numPassedTests ?? 0;
-    failed += (json.numFailedTests ?? 0);
+    failed += json.numFailedTests ?? 0;
   } else {
     broken = true;
   }

@@ -49,7 +49,11 @@ describe('the phone shell calling across origins', () => {
     expect(session).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true });
 
     const member = (response.json() as { data: { data: { user_id: number } } }).data.data.user_id;
-    const { body } = await s.call('personalCenter', { user_id: String(member) }, { cookie: `tankora_session=${session?.value}` });
+    const { body } = await s.call(
+      'personalCenter',
+      { user_id: String(member) },
+      { cookie: `tankora_session=${session?.value}` },
+    );
     expect(body.data.statu).toBe(true);
   });
 

@@ -43,7 +43,8 @@ export function registerAppOrigins(app: FastifyInstance, origins: readonly strin
       // browsers accept only with Secure: so over https alone.
       if (request.protocol === 'https') {
         const setCookie = reply.setCookie.bind(reply);
-        reply.setCookie = (name, value, options) => setCookie(name, value, { ...options, sameSite: 'none', secure: true });
+        reply.setCookie = (name, value, options) =>
+          setCookie(name, value, { ...options, sameSite: 'none', secure: true });
       }
       return;
     }
