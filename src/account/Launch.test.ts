@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
-// The start button's code, loaded as the screen's idle prefetch would have it by the first tap.
+// The start button's code and the theme's rules, loaded as the screen's idle prefetch would have
+// them by the first tap.
 import './launchFlow';
+import '../platform/theme.css';
 
 setupScreenTests();
 

@@ -3,15 +3,13 @@
 // the focus goes back to the control that had it, if that is still there to be used.
 
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
-import { nextTick, onUnmounted, reactive, watch } from 'vue';
+import { nextTick, onUnmounted, watch } from 'vue';
 import { canTakeFocus, focusScreen, frontScreen } from './focus';
+import { modalState } from './modalState';
 
 /** Vant's overlay behind a popup: a tap beside the surface dismisses it, while the keyboard has
  * Escape and the surface's own cancel. Kept out of the tab order and the accessibility tree. */
 export const MODAL_OVERLAY: Record<string, unknown> = { role: undefined, tabindex: -1, 'aria-hidden': 'true' };
-
-/** How many modal surfaces are open; the screen host makes the screens inert while any is. */
-export const modalState = reactive({ open: 0 });
 
 export interface ModalFocusOptions {
   /** The element that takes the focus when the surface opens (default: its first control). */

@@ -2,7 +2,6 @@
 // set here and nowhere else. A warm fuel-station orange, dark enough that white text on it and
 // it as text on the page reach 4.5:1; greys for secondary text that reach 4.5:1 on white and on
 // the page background. Components only refer to these variables.
-import './theme.css';
 
 export const THEME: Record<string, string> = {
   // The accent: white on it 5.1:1, it on the page background 4.8:1, on the light tint 4.7:1.
@@ -82,3 +81,9 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     element.style.height = '100%';
   }
 }
+
+/**
+ * The theme's rules beyond its variables (the focus ring, hidden labels, hit areas). The launch screen
+ * needs none of them, so they load after it is drawn, off the first paint's path.
+ */
+export const loadThemeRules = (): Promise<unknown> => import('./theme.css');

@@ -4,7 +4,7 @@ import { createUiThread } from '../uiThread';
 import { flush } from '../../testing';
 import { createWebDialogs, type WebDialogs } from './dialogs';
 import DialogLayer from './DialogLayer.vue';
-import { modalState } from '../modal';
+import { modalState } from '../modalState';
 
 let app: App;
 let host: HTMLElement;
