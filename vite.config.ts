@@ -46,6 +46,7 @@ const ownFontsOnly: Plugin = {
   },
 };
 import { firstFrameHtml } from './src/account/launchFrame.ts';
+import { THEME } from './src/platform/themeColours.ts';
 
 /** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
 function coverTemplate(): string {
@@ -79,7 +80,8 @@ const config = (mode: string) => ({
     {
       // The launch screen's first frame, painted before any script has run.
       name: 'first-frame',
-      transformIndexHtml: (html: string) => html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate())),
+      transformIndexHtml: (html: string) =>
+        html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate(), THEME)),
     },
     {
       // Lets `npm start` tell a sandbox build in dist/ from a production one.

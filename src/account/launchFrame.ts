@@ -5,8 +5,7 @@
 // Imported by vite.config.ts too, hence the extension.
 import { FIRST_FRAME_ID } from '../platform/web/firstFrame.ts';
 
-// The theme's accent; the fallback paints the same colour in index.html, before the theme is set.
-const ACCENT = 'var(--van-primary-color, #bd4a08)';
+const ACCENT = 'var(--van-primary-color)';
 
 /** The launch screen's pages: the cover and the page with the start button. */
 export const GUIDE_PAGES = 2;
@@ -32,15 +31,19 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
 /**
  * The painted first frame: the first page (the launch screen's cover template) with the indicator on
  * its first dot, over everything and transparent to taps until the launch screen has taken its place.
+ * It carries the theme's variables itself: it is painted before the app sets them.
  */
-export function firstFrameHtml(cover: string): string {
+export function firstFrameHtml(cover: string, theme: Readonly<Record<string, string>>): string {
+  const variables = Object.entries(theme)
+    .map(([name, value]) => `${name}: ${value}; `)
+    .join('');
   const dots = Array.from(
     { length: GUIDE_PAGES },
     (_, page) =>
       `<span style="${escapeAttribute(DOT_TARGET_STYLE)}"><span style="${escapeAttribute(dotStyle(page === 0))}"></span></span>`,
   ).join('');
   return (
-    `<div id="${FIRST_FRAME_ID}" aria-hidden="true" style="position: fixed; inset: 0; z-index: 2147483647; overflow: hidden; pointer-events: none">` +
+    `<div id="${FIRST_FRAME_ID}" aria-hidden="true" style="${escapeAttribute(variables)}position: fixed; inset: 0; z-index: 2147483647; overflow: hidden; pointer-events: none">` +
     `${cover}<div style="${escapeAttribute(DOTS_STYLE)}">${dots}</div></div>`
   );
 }

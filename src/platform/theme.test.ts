@@ -6,15 +6,11 @@ import { THEME } from './theme';
 
 const SRC = join(__dirname, '..');
 
-// A drawing, written inline so that index.html can paint it before any script: its colours are the
-// picture's, like those of the SVG files in assets/.
-const DRAWINGS = new Set([join(SRC, 'account', 'GuideCover.vue')]);
-
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sources(path);
-    return /\.(vue|css)$/.test(entry.name) && !DRAWINGS.has(path) ? [path] : [];
+    return /\.(vue|css)$/.test(entry.name) ? [path] : [];
   });
 }
 
@@ -59,7 +55,6 @@ describe('the theme', () => {
     ['public/manifest.webmanifest', /"theme_color": "(#[0-9a-f]{6})"/],
     ['public/manifest.webmanifest', /"background_color": "(#[0-9a-f]{6})"/],
     ['capacitor.config.ts', /const PRIMARY = '(#[0-9a-f]{6})'/],
-    ['src/account/launchFrame.ts', /var\(--van-primary-color, (#[0-9a-f]{6})\)/],
   ])('%s carries the accent (%s)', (file, pattern) => {
     const found = pattern.exec(readFileSync(join(SRC, '..', file), 'utf8'));
     expect(found?.[1]).toBe(THEME['--van-primary-color']);
@@ -89,6 +84,7 @@ describe('the theme', () => {
     ['--van-white', '--app-wechat', 4.5],
     ['--van-white', '--app-alipay', 4.5],
     ['--app-notice-text', '--app-tint-1', 4.5],
+    ['--app-guide-ink', '--app-guide-sky-1', 4.5], // the launch drawing's title
     ['--app-vip-text', '--app-vip-ink', 4.5],
     ['--app-vip-brown', '--app-vip-gold-2', 4.5],
     ['--app-focus-ring', '--van-white', 3],

@@ -1,6 +1,7 @@
 // Shared helpers of component tests: mount a screen on the test platform, drive the UI thread,
 // answer dialogs, press the back key, and clean up after each test.
 
+import { setTimeout as nodeTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
@@ -38,7 +39,8 @@ export function currentPlatform(): TestPlatform {
 export async function flush(): Promise<void> {
   for (let round = 0; round < 4; round++) {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise((resolve) => setTimeout(resolve, 0));
+    // Real time: one turn of the test runner's own event loop (work done off the UI thread lands there).
+    else await nodeTurn(0);
     await nextTick();
   }
 }
