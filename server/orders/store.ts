@@ -340,6 +340,27 @@ export function settleSigned(
   })();
 }
 
+/** Why an order ended when its channel closed the trade unpaid. */
+export const CLOSED = '支付未完成，交易已关闭';
+
+/**
+ * What a channel's notice that a trade closed unpaid does: the pending order the signed payment
+ * names is cancelled. A repeat changes nothing; a paid order is refused.
+ */
+export function closeSigned(db: Db, channel: string, code: string, amountText: string, token: string, at: number): void {
+  const order = orderByNumber(db, code);
+  if (!order || !tokenMatches(order, channel, token)) refuse('支付凭证无效');
+  if (Math.round(Number(amountText) * 100) !== order.recharge_amount) refuse('支付金额与订单不符');
+  db.transaction(() => {
+    const current = orderByNumber(db, code)!;
+    if (current.recharge_statu === ORDER_STATU.settled) refuse('订单已支付');
+    sql(
+      db,
+      'UPDATE orders SET recharge_statu = ?, cancelled_at = ?, recharge_msg = ? WHERE recharge_id = ? AND recharge_statu = ?',
+    ).run(ORDER_STATU.failed, at, CLOSED, current.recharge_id, ORDER_STATU.pending);
+  })();
+}
+
 /** Cancels the member's pending order with the channel's message; refuses anything else, and never refunds. */
 export function cancelPending(
   db: Db,

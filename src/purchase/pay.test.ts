@@ -124,11 +124,16 @@ describe('ChannelPaySubmit', () => {
     expect(run.failed).not.toHaveBeenCalled();
   });
 
-  it('a service without getOperationResult: the failure callback with the time-out text', async () => {
+  it('a service without getOperationResult: whether the order was made is unknown, and nothing was paid', async () => {
     const run = channelPay(reply.timeout());
     await advance(11_000);
     expect(run.tp.http.unrouted.map((r) => r.method)).toEqual(['getOperationResult']);
-    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '请求超时，稍后再试' });
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({
+      status: false,
+      statusMessage: '请求超时，稍后再试',
+      unknown: 'order',
+    });
+    expect(run.tp.payment.requests).toEqual([]);
   });
 });
 
@@ -138,6 +143,7 @@ describe('YuEPaySubmit', () => {
     ['a time-out', reply.timeout(), { status: false, statusMessage: '请求超时，稍后再试' }, 11000],
   ])('hands %s to the callback after closing dialog and mask', async (_case, answer, expected, after) => {
     const tp = useTestPlatform({ paths: { '/fuelgain/pay/yuEPay.json': answer } });
+    keptAnswers(tp); // nothing done under the key
     const callback = vi.fn(() => {
       expect([tp.dialogs.waitingText, tp.dialogs.masked]).toEqual([null, false]);
     });
