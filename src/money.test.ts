@@ -63,7 +63,12 @@ interface MoneyScreen {
 
 // An order request that went astray: nothing was paid yet, whether or not the order exists.
 const ORDER_UNKNOWN = '订单提交结果未知，尚未付款，请稍后重试';
-const purchase = { submit: '.purchase-screen__submit', delay: 1000, waiting: '正在提交支付...', unknown: ORDER_UNKNOWN };
+const purchase = {
+  submit: '.purchase-screen__submit',
+  delay: 1000,
+  waiting: '正在提交支付...',
+  unknown: ORDER_UNKNOWN,
+};
 const withdrawal = (pagename: string) => ({
   submit: '.withdrawal__submit',
   delay: 600,

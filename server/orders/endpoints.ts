@@ -3,7 +3,16 @@ import { refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
 import { postEntry } from '../ledger';
 import { priceOrder } from './pricing';
-import { cancelPending, CLOSED, closeSigned, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder } from './store';
+import {
+  cancelPending,
+  CLOSED,
+  closeSigned,
+  EXPIRED,
+  orderByNumber,
+  settleOrder,
+  settleSigned,
+  storeOrder,
+} from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
 

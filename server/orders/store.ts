@@ -347,7 +347,14 @@ export const CLOSED = '支付未完成，交易已关闭';
  * What a channel's notice that a trade closed unpaid does: the pending order the signed payment
  * names is cancelled. A repeat changes nothing; a paid order is refused.
  */
-export function closeSigned(db: Db, channel: string, code: string, amountText: string, token: string, at: number): void {
+export function closeSigned(
+  db: Db,
+  channel: string,
+  code: string,
+  amountText: string,
+  token: string,
+  at: number,
+): void {
   const order = orderByNumber(db, code);
   if (!order || !tokenMatches(order, channel, token)) refuse('支付凭证无效');
   if (Math.round(Number(amountText) * 100) !== order.recharge_amount) refuse('支付金额与订单不符');

@@ -4,7 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
-import { cancelOrder, channelOrder, sandboxClose, sandboxSettle, unionPayOrder, walletOrder } from '../orders/endpoints';
+import {
+  cancelOrder,
+  channelOrder,
+  sandboxClose,
+  sandboxSettle,
+  unionPayOrder,
+  walletOrder,
+} from '../orders/endpoints';
 import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
 

@@ -48,9 +48,7 @@ function failure(statusMessage: string): ApiResult<never> {
  * ended, and no screen waits for this answer any more.
  */
 export type Exchange =
-  | { status: number; body: unknown }
-  | { failure: string; unknown?: true; httpStatus?: number }
-  | { ended: true };
+  { status: number; body: unknown } | { failure: string; unknown?: true; httpStatus?: number } | { ended: true };
 
 export interface ExchangeOptions {
   contentType: string;

@@ -48,7 +48,11 @@ function isOperation(value: unknown): value is KeptOperation {
 
 function isCancellation(value: unknown): value is PendingCancellation {
   return (
-    isRecord(value) && typeof value.member === 'string' && isRecord(value.fields) && typeof value.key === 'string' && fresh(value)
+    isRecord(value) &&
+    typeof value.member === 'string' &&
+    isRecord(value.fields) &&
+    typeof value.key === 'string' &&
+    fresh(value)
   );
 }
 

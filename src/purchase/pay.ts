@@ -97,7 +97,10 @@ function ChannelPaySubmit(
           // The channel cannot tell yet (Alipay 8000/6004, a return from WeChat it never answered):
           // the order may be paid, so it is not cancelled; the service says how it ended.
           if (outcome.code === PAYMENT_PENDING_CODE) return settlePending(order, code, success, failed);
-          await OrderCancel({ recharge_number: code, user_id: order.user_id, recharge_msg: outcome.message }, () => undefined);
+          await OrderCancel(
+            { recharge_number: code, user_id: order.user_id, recharge_msg: outcome.message },
+            () => undefined,
+          );
           failed({ status: false, statusMessage: outcome.message });
         });
       }),
