@@ -95,7 +95,11 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     settleButton();
     const { pagename } = channel;
     // Not a failure: the same withdrawal again, from here or a new screen, goes under the same key.
-    if (isOutcomeUnknown(result)) return fuelgainAppMsg.alert(WITHDRAWAL_UNKNOWN_TEXT);
+    // The money may have left: the wallet shows what the service says now.
+    if (isOutcomeUnknown(result)) {
+      fuelgainAppData.reshPagedata();
+      return fuelgainAppMsg.alert(WITHDRAWAL_UNKNOWN_TEXT);
+    }
     if (isNullAnswer(result)) {
       fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: channel.nullAnswerText });
       return;
