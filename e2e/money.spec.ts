@@ -2,7 +2,7 @@
 // wallet payment, by a reset connection or by holding it past the client's time-out. The member
 // sees what really happened, and the service did it once.
 import { test as base, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/db/seed';
 import { startLossyProxy, type Loss, type LossyProxy } from './lossyProxy';
 
@@ -37,15 +37,19 @@ async function openAlipayWithdrawal(page: Page, balance: string) {
   return alipay;
 }
 
-/** A withdrawal of 12 yuan to Alipay, from the home screen. */
-async function withdraw(page: Page) {
-  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
-  const alipay = await openAlipayWithdrawal(page, '144.75');
+/** 12 yuan to wangxm@example.com, confirmed. */
+async function withdrawTwelve(page: Page, alipay: Locator) {
   await alipay.getByPlaceholder('请输入支付宝帐号').fill('wangxm@example.com');
   await alipay.getByPlaceholder('请输入支付宝的真实姓名').fill('王小明');
   await alipay.getByPlaceholder('请输入提现金额').fill('12');
   await alipay.getByRole('button', { name: '预计两小时内到账，确认提现' }).click();
   await confirm(page, '实际到账金额:10元');
+}
+
+/** A withdrawal of 12 yuan to Alipay, from the home screen. */
+async function withdraw(page: Page) {
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
+  await withdrawTwelve(page, await openAlipayWithdrawal(page, '144.75'));
 }
 
 /** A card replacement for 10 yuan from the wallet balance, from the personal screen. */
@@ -156,12 +160,7 @@ test('a withdrawal whose answer and every question about it are lost: "结果确
   lossy.release(API, 'getOperationResult');
   await page.evaluate(() => (window as unknown as { sandboxDevice: { back(): void } }).sandboxDevice.back());
   await expect(screen(page, 'UserCenter/alipay_transfer')).toHaveCount(0);
-  const again = await openAlipayWithdrawal(page, '132.75');
-  await again.getByPlaceholder('请输入支付宝帐号').fill('wangxm@example.com');
-  await again.getByPlaceholder('请输入支付宝的真实姓名').fill('王小明');
-  await again.getByPlaceholder('请输入提现金额').fill('12');
-  await again.getByRole('button', { name: '预计两小时内到账，确认提现' }).click();
-  await confirm(page, '实际到账金额:10元');
+  await withdrawTwelve(page, await openAlipayWithdrawal(page, '132.75'));
   await expect(screen(page, 'UserCenter/tx_success').getByText('请到支付宝查询')).toBeVisible();
 
   expect(orders(service, -1)).toBe(before.orders + 1);

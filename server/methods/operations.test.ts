@@ -11,21 +11,10 @@ import { NO_SUCH_ORDER } from './operations';
 const fresh = serverPerTest();
 type Sandbox = ReturnType<typeof fresh>;
 
-async function post(s: Sandbox, url: string, payload: unknown, who?: Who) {
-  const response = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(payload),
-    headers: { 'content-type': 'application/json', ...(who ? { cookie: who.cookie } : {}) },
-  });
-  return response.json() as Record<string, unknown>;
-}
-
 /** A pending Alipay recharge of the VIP's first card: its number and the channel's data. */
 async function alipayOrder(s: Sandbox, who: Who) {
   const cardId = sqlValue<number>(s.db, 'SELECT card_id FROM cards WHERE user_id = ? AND card_statu = 0', who.id)!;
-  const answer = await post(
-    s,
+  const answer = await s.postJson(
     '/fuelgain/pay/aliPay.json',
     {
       objtype: 1,
@@ -57,14 +46,14 @@ describe('getOrderStatus', () => {
       msg: '',
       data: { order_no: order.code, state: 'unpaid', msg: '' },
     });
-    await post(s, '/sandbox/pay/settle.json', { channel: 'alipay', data: order.data });
+    await s.postJson('/sandbox/pay/settle.json', { channel: 'alipay', data: order.data });
     expect((await statusOf(s, vip, order.code)).data).toMatchObject({ state: 'paid' });
   });
 
   it.each([
     [
       'the channel closed the trade',
-      (s: Sandbox, data: string) => post(s, '/sandbox/pay/close.json', { channel: 'alipay', data }),
+      (s: Sandbox, data: string) => s.postJson('/sandbox/pay/close.json', { channel: 'alipay', data }),
       CLOSED,
     ],
     ['its half hour ran out before the sweep', async (s: Sandbox) => s.advance(ORDER_EXPIRY_MS), EXPIRED],
@@ -111,15 +100,15 @@ describe('the sandbox notice of a trade closed unpaid', () => {
     const s = fresh();
     const vip = await s.signIn(DEMO.vip);
     const order = await alipayOrder(s, vip);
-    const close = (data: string) => post(s, '/sandbox/pay/close.json', { channel: 'alipay', data });
+    const close = (data: string) => s.postJson('/sandbox/pay/close.json', { channel: 'alipay', data });
     expect(await close(order.data)).toEqual({ status: true, statusMessage: CLOSED });
     expect(await close(order.data)).toEqual({ status: true, statusMessage: CLOSED });
-    expect(await post(s, '/sandbox/pay/settle.json', { channel: 'alipay', data: order.data })).toMatchObject({
+    expect(await s.postJson('/sandbox/pay/settle.json', { channel: 'alipay', data: order.data })).toMatchObject({
       status: false,
     });
 
     const paid = await alipayOrder(s, vip);
-    await post(s, '/sandbox/pay/settle.json', { channel: 'alipay', data: paid.data });
+    await s.postJson('/sandbox/pay/settle.json', { channel: 'alipay', data: paid.data });
     expect(await close(paid.data)).toEqual({ status: false, statusMessage: '订单已支付' });
     expect(await close(paid.data.replace(/sign=[0-9a-f]+/, `sign=${'0'.repeat(64)}`))).toEqual({
       status: false,
