@@ -34,7 +34,7 @@ final class Alipay {
     // resultStatus 9000: paid; 6001: the member left; 8000 (being processed) and 6004 (the result is
     // not known): the member may have paid, so only the order can tell and the app asks the service;
     // anything else (4000 failed, 6002 network) did not pay.
-    static JSObject read(Map<?, ?> answer) {
+    private static JSObject read(Map<?, ?> answer) {
         Object status = answer == null ? null : answer.get("resultStatus");
         Object memo = answer == null ? null : answer.get("memo");
         String message = memo instanceof String ? (String) memo : null;
