@@ -3,7 +3,16 @@ import { refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
 import { postEntry } from '../ledger';
 import { priceOrder } from './pricing';
-import { cancelPending, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder } from './store';
+import {
+  cancelPending,
+  CLOSED,
+  closeSigned,
+  EXPIRED,
+  orderByNumber,
+  settleOrder,
+  settleSigned,
+  storeOrder,
+} from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
 
@@ -72,20 +81,31 @@ export function cancelOrder(ctx: RequestContext) {
   return { status: true, statusMessage: '订单已取消' };
 }
 
-/** What a channel's server notification does: { channel, data } as the channel app was handed it. */
-export function sandboxSettle(ctx: RequestContext) {
+/** The channel and the signed payment data of a sandbox notice: { channel, data } as the channel app was handed it. */
+function signedPayment(ctx: RequestContext) {
   const channel = ctx.params.required('channel', '缺少支付通道', { max: 16 });
   const data = new URLSearchParams(ctx.params.required('data', '缺少支付数据', { max: 2000 }));
-  const outcome = settleSigned(
-    ctx.db,
+  return {
     channel,
-    data.get('out_trade_no') ?? '',
-    data.get('total_amount') ?? '',
-    data.get('sign') ?? '',
-    ctx.now(),
-  );
+    code: data.get('out_trade_no') ?? '',
+    amount: data.get('total_amount') ?? '',
+    token: data.get('sign') ?? '',
+  };
+}
+
+/** What a channel's server notification does once the member has paid. */
+export function sandboxSettle(ctx: RequestContext) {
+  const { channel, code, amount, token } = signedPayment(ctx);
+  const outcome = settleSigned(ctx.db, channel, code, amount, token, ctx.now());
   // A payment that could no longer be applied was given back: the channel learns it as a failure.
   if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
   if (outcome.outcome === 'expired') return { status: false, statusMessage: EXPIRED };
   return { status: true, statusMessage: outcome.outcome === 'settled' ? '支付成功' : '订单已支付' };
+}
+
+/** What a channel's notice does when the trade closed unpaid (a payment the channel had left open). */
+export function sandboxClose(ctx: RequestContext) {
+  const { channel, code, amount, token } = signedPayment(ctx);
+  closeSigned(ctx.db, channel, code, amount, token, ctx.now());
+  return { status: true, statusMessage: CLOSED };
 }

@@ -4,7 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
-import { cancelOrder, channelOrder, sandboxSettle, unionPayOrder, walletOrder } from '../orders/endpoints';
+import {
+  cancelOrder,
+  channelOrder,
+  sandboxClose,
+  sandboxSettle,
+  unionPayOrder,
+  walletOrder,
+} from '../orders/endpoints';
 import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
 
@@ -73,6 +80,8 @@ export const payEndpoints: PayEndpoint[] = [
   { method: 'GET', path: '/fuelgain/pay/call.json', refusal: callRefusal, handle: placeCall },
   // What a channel's server would send once the member has paid: { channel, data }.
   { method: 'POST', path: '/sandbox/pay/settle.json', refusal: orderRefusal, handle: sandboxSettle, once: 'anyone' },
+  // What a channel's server would send when a trade it had left open closed unpaid.
+  { method: 'POST', path: '/sandbox/pay/close.json', refusal: orderRefusal, handle: sandboxClose, once: 'anyone' },
 ];
 
 export function registerPayRoutes(

@@ -143,6 +143,17 @@ describe('settings screen', () => {
     expect(password()).toBe('');
   });
 
+  it('sign-out after a sign-in from the screen an ended session opened: the fields are empty', async () => {
+    const set = await openSettings();
+    await set.tp.screens.create('login', 'login', { user_phone: '13600000003' });
+    await set.click('退出登录');
+    await answerNext(0);
+    await flush();
+    const field = (type: string) =>
+      set.tp.root?.querySelector<HTMLInputElement>(`[data-screen-id="login"] input[type="${type}"]`)?.value;
+    expect([field('tel'), field('password')]).toEqual(['', '']);
+  });
+
   it('sign-out creates the login screen when none is open', async () => {
     const set = await openSettings();
     await set.click('退出登录');

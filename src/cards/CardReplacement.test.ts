@@ -71,10 +71,17 @@ describe('card_lose', () => {
   });
 
   it.each([
-    ['a refusal', apiRefused('这张油卡已更换或停用'), '换卡失败，这张油卡已更换或停用'],
-    ['a transport failure', reply.network(), '网络异常...'],
-  ])('a free replacement with %s alerts %s', async (_case, answer, message) => {
+    ['a refusal', apiRefused('这张油卡已更换或停用'), true, '换卡失败，这张油卡已更换或停用'],
+    ['a transport failure, nothing done', reply.network(), true, '网络异常...'],
+    [
+      'a transport failure the service cannot tell about',
+      reply.network(),
+      false,
+      '换卡结果确认中，请稍后在我的油卡中查看',
+    ],
+  ])('a free replacement with %s alerts %s', async (_case, answer, tells, message) => {
     const s = await open({ fee: '0' });
+    if (tells) keptAnswers(s.tp);
     s.tp.http.on('cardReportLost', answer);
     await submit(s);
     expect(s.tp.dialogs.alerts).toEqual([message]);

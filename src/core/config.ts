@@ -33,6 +33,10 @@ export const storageKeys = Object.freeze({
   password: 'tankora.remembered_password',
   /** Runtime store: the start-up marker. */
   firstTime: 'FirstTimeFlag',
+  /** Runtime store: the keys of money requests whose answer has not been read yet. */
+  keptOperations: 'tankora.kept_operations',
+  /** Runtime store: cancellations of unpaid orders still to be sent. */
+  pendingCancellations: 'tankora.pending_cancellations',
 });
 
 // The URL parser has already normalised IPv4 hosts ("127.1" reads as "127.0.0.1").

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAYMENT_PENDING } from '../platform/channels';
 import { failure } from '../platform/outcome';
 import { advance, answerNext, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
 
@@ -129,6 +130,18 @@ describe('card_money_info', () => {
     await advance(1000);
     expect(s.opened()).toEqual(['card_money_info', 'fail']);
     expect(s.tp.screens.find('fail')?.extras).toEqual({ status: false, statusMessage: '用户取消支付' });
+  });
+
+  it('a payment the channel left open and the service never confirmed: the member is told to look in the records, no failure', async () => {
+    const s = await open({ payment: { outcome: PAYMENT_PENDING } });
+    s.tp.http.on('getOrderStatus', apiOk({ order_no: 'TK1', state: 'unpaid', msg: '' }));
+    await submit(s);
+    await answerNext(0);
+    await advance(1000 + 40_000);
+    expect(s.tp.dialogs.alerts).toEqual(['支付结果确认中，请稍后在充值记录中查看']);
+    expect(s.opened()).toEqual(['card_money_info']);
+    expect(s.tp.http.requests.filter((r) => r.path === '/fuelgain/pay/cancelRecharge.json')).toEqual([]);
+    expect(s.element.querySelector<HTMLButtonElement>('.purchase-screen__submit')?.disabled).toBe(false);
   });
 
   it('checks the channel after the confirmation and posts nothing without it', async () => {

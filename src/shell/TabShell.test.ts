@@ -130,7 +130,7 @@ describe('validateCard', () => {
   it.each([
     ['an empty list', apiOk([]), []],
     ['no list', apiOk(null), []],
-    ['a refusal', apiRefused('请先登录'), ['请先登录']],
+    ['a refusal', apiRefused('无权访问该用户的数据'), ['无权访问该用户的数据']],
     ['a transport failure', reply.network({ message: 'socket hang up' }), ['油卡信息获取失败']],
   ])('%s opens nothing and toasts accordingly', async (_case, answer, toasts) => {
     const shell = await openShell(answer);

@@ -7,6 +7,7 @@ import {
   apiOk,
   apiRefused,
   asPage,
+  keptAnswers,
   mountScreen,
   reply,
   setupScreenTests,
@@ -76,6 +77,8 @@ async function openTransfer(
     storage: { shared: signedIn({ ...MEMBER, wx_open_id: 'oWx-1', wx_nike_name: '小明' }) },
     pages: { ...walletTargets, 'UserCenter/my_money': asPage(wallet), [channel.address]: pages[channel.address] },
   });
+  // A service that says what it did under a key: nothing, unless a handler kept an answer.
+  keptAnswers(tp);
   await tp.screens.create('UserCenter/my_money', 'my_money');
   const screen = await mountScreen(channel.address, { id: channel.id, platform: tp });
   const submit = () => screen.element.querySelector<HTMLButtonElement>('.withdrawal__submit');
@@ -103,7 +106,7 @@ describe.each(BOTH)('%s', (_name, channel) => {
     ['15.5 yuan', apiOk({ userAvailable: 1550 }), '当前可用余额15.5 元', false],
     ['a zero balance', apiOk({ userAvailable: 0 }), '当前可用余额0 元', true],
     ['a transport failure', reply.network(), '当前可用余额 0.00 元', true],
-    ['a refusal', apiRefused('请先登录'), '当前可用余额 0.00 元', true],
+    ['a refusal', apiRefused('无权访问该用户的数据'), '当前可用余额 0.00 元', true],
   ])('%s: balance line and button', async (_case, summary, line, disabled) => {
     const screen = await openTransfer(channel, { summary });
     expect(screen.line()).toBe(line);

@@ -3,7 +3,7 @@
 
 import { onMounted, reactive, ref } from 'vue';
 import { platform } from '../platform';
-import { fuelgainAppAjax, isNullAnswer } from '../core/ajax';
+import { fuelgainAppAjax, isNullAnswer, isOutcomeUnknown } from '../core/ajax';
 import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppData } from '../core/data';
 import { ask, fuelgainAppMsg } from '../core/msg';
@@ -17,6 +17,8 @@ import { MIN_WITHDRAWAL_YUAN, requestSummary, WITHDRAWAL_FEE_YUAN } from './summ
 const SUBMIT_DELAY_MS = 600;
 const CONFIRM_TITLE = '账户提现';
 const NOT_ENOUGH_CAPTION = '当前可用余额不足，无法提现';
+/** The answer was lost and the service could not tell in time: the money may have left. */
+export const WITHDRAWAL_UNKNOWN_TEXT = '结果确认中，请稍后在提现记录中查看';
 
 export interface WithdrawalChannel {
   /** The submit button's own caption. */
@@ -92,6 +94,12 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     busy = false;
     settleButton();
     const { pagename } = channel;
+    // Not a failure: the same withdrawal again, from here or a new screen, goes under the same key.
+    // The money may have left: the wallet shows what the service says now.
+    if (isOutcomeUnknown(result)) {
+      fuelgainAppData.reshPagedata();
+      return fuelgainAppMsg.alert(WITHDRAWAL_UNKNOWN_TEXT);
+    }
     if (isNullAnswer(result)) {
       fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: channel.nullAnswerText });
       return;

@@ -5,7 +5,8 @@
 
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 
-export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'unavailable';
+/** 'pending': the channel cannot tell yet whether the member paid (Alipay's 8000 and 6004). */
+export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'pending' | 'unavailable';
 
 /** Every call resolves with what happened; `message` is the vendor's own text, when it gave one. */
 export interface BridgeReply {

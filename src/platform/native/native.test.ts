@@ -7,7 +7,7 @@ import { rememberPassword } from '../../core/session';
 import { readAddressBook } from '../../network/addressBook';
 import { createSharer, NO_SERVICE_TEXT, SHARE_TARGETS } from '../../share/share';
 import { cleanup, flush, useTestPlatform } from '../../testing';
-import { channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED } from '../channels';
+import { channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, PAYMENT_PENDING } from '../channels';
 import { CONTACTS_DENIED } from '../contactBook';
 import { installPlatform } from '../index';
 import { failure, ok } from '../outcome';
@@ -26,6 +26,7 @@ import {
   createNativeOAuth,
   createNativePayment,
   createNativeShare,
+  RESUME_GRACE_MS,
   WECHAT_LOGIN_REFUSED,
   WECHAT_NO_USER_INFO,
 } from './facilities';
@@ -344,11 +345,54 @@ describe('payment through the channel bridge', () => {
     ['abandoned', { status: 'cancelled', message: '用户中途取消' }, PAYMENT_CANCELLED],
     ['failed without a word', { status: 'failed' }, PAYMENT_FAILED],
     ['failed with the vendor word', { status: 'failed', message: '订单支付失败' }, failure(-1, '订单支付失败')],
+    ['left open (Alipay 8000, 6004)', { status: 'pending', message: '正在处理中' }, PAYMENT_PENDING],
     ['not installed', { status: 'unavailable' }, channelNotInstalled('alipay')],
   ])('maps a payment that was %s to the sandbox outcome', async (_case, reply, outcome) => {
     native.bridge.pay.mockResolvedValue(reply);
     expect(await createNativePayment(ui()).request('alipay', 'app_id=1&biz_content=x')).toEqual(outcome);
     expect(native.bridge.pay).toHaveBeenCalledWith({ channel: 'alipay', data: 'app_id=1&biz_content=x' });
+  });
+
+  it.each([
+    ['WeChat never answers', undefined, PAYMENT_PENDING],
+    ['its answer arrives on the way back', { status: 'success' }, ok({ channel: 'wxpay' })],
+  ])('back in the app while a payment waits, %s: it ends with that, once', async (_case, late, outcome) => {
+    vi.useFakeTimers();
+    try {
+      let answer: (reply: unknown) => void = () => undefined;
+      native.bridge.pay.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const results: unknown[] = [];
+      void createNativePayment(ui())
+        .request('wxpay', '{}')
+        .then((result) => results.push(result));
+      await vi.advanceTimersByTimeAsync(0);
+      // Off to WeChat, and back from the task switcher.
+      native.fire('App:appStateChange', { isActive: false });
+      native.fire('App:appStateChange', { isActive: true });
+      if (late) answer(late);
+      await vi.advanceTimersByTimeAsync(RESUME_GRACE_MS);
+      answer({ status: 'cancelled' });
+      await vi.advanceTimersByTimeAsync(RESUME_GRACE_MS);
+      expect(results).toEqual([outcome]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a payment whose app was never left keeps waiting for its channel', async () => {
+    vi.useFakeTimers();
+    try {
+      native.bridge.pay.mockReturnValue(new Promise(() => undefined));
+      const results: unknown[] = [];
+      void createNativePayment(ui())
+        .request('alipay', 'x')
+        .then((result) => results.push(result));
+      native.fire('App:appStateChange', { isActive: true });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(results).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes a bridge that throws as a channel that is not there', async () => {

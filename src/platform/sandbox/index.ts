@@ -11,6 +11,7 @@ import {
   createSandboxOAuth,
   createSandboxPayment,
   createSandboxShare,
+  finishHeldPayment,
 } from './facilities';
 
 export interface SandboxParts extends PlatformParts {
@@ -43,6 +44,11 @@ export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts
           void platform.screens.create(address, id, extras).then((opened) => opened && platform.screens.show(id, 350));
       }),
     log: device.log,
+    held: device.held,
+    finishHeld: (paid: boolean) => {
+      const oldest = device.held[0];
+      return oldest ? finishHeldPayment(device, oldest.id, paid) : Promise.resolve(false);
+    },
   };
   return { ...parts, platform, device };
 }

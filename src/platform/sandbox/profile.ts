@@ -4,7 +4,8 @@
 import type { ContactsSetting } from '../contactBook';
 import type { PlatformName } from '../types';
 
-export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel';
+/** 'pending': the channel cannot tell yet (as Alipay's 8000); the device's panel settles or closes it later. */
+export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel' | 'pending';
 
 export interface DeviceProfile {
   platform: PlatformName;
@@ -74,7 +75,7 @@ export function normaliseProfile(stored: unknown): DeviceProfile {
     platform: oneOf(stored.platform, ['Android', 'iOS'] as const, base.platform),
     appVersion: typeof stored.appVersion === 'string' && stored.appVersion ? stored.appVersion : base.appVersion,
     channels: strings(stored.channels, base.channels),
-    payment: oneOf(stored.payment, ['ask', 'succeed', 'fail', 'cancel'] as const, base.payment),
+    payment: oneOf(stored.payment, ['ask', 'succeed', 'fail', 'cancel', 'pending'] as const, base.payment),
     oauth: {
       services: strings(oauth.services, base.oauth.services),
       authorized: typeof oauth.authorized === 'boolean' ? oauth.authorized : base.oauth.authorized,

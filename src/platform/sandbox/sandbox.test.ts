@@ -3,9 +3,12 @@ import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';
 import type { DownloadState, Outcome } from '../types';
 import { createSandboxDevice } from './device';
+import { PAYMENT_PENDING } from '../channels';
 import {
+  CLOSE_URL,
   createSandboxApp,
   createSandboxPayment,
+  finishHeldPayment,
   PAYMENT_CANCELLED,
   PAYMENT_FAILED,
   SETTLE_URL,
@@ -83,6 +86,36 @@ describe('sandbox payment', () => {
       keys[0]?.['Idempotency-Key'],
     ]);
   });
+
+  it.each([
+    [true, SETTLE_URL, 'settle'],
+    [false, CLOSE_URL, 'close'],
+  ])(
+    '"pending" leaves the payment open at once; the channel decides it later (paid: %s)',
+    async (paid, url, action) => {
+      localStorage.setItem(PROFILE_KEY, JSON.stringify({ payment: 'pending' }));
+      const fetch = vi.fn(
+        async (_url: string, _init?: RequestInit) => new Response('{"status":true}', { status: 200 }),
+      );
+      vi.stubGlobal('fetch', fetch);
+      const device = createSandboxDevice(localStorage);
+      const payment = createSandboxPayment(createUiThread(), device);
+      const outcome = payment.request('wxpay', 'out_trade_no=TK1&total_amount=285');
+      await flushAll();
+      await expect(outcome).resolves.toEqual(PAYMENT_PENDING);
+      expect(fetch).not.toHaveBeenCalled();
+      expect(device.held).toEqual([
+        { id: expect.any(Number), channel: 'wxpay', data: 'out_trade_no=TK1&total_amount=285' },
+      ]);
+
+      await expect(finishHeldPayment(device, device.held[0]!.id, paid)).resolves.toBe(true);
+      expect(fetch.mock.calls.map((call) => [call[0], (call[1] as RequestInit).body])).toEqual([
+        [url, JSON.stringify({ channel: 'wxpay', data: 'out_trade_no=TK1&total_amount=285' })],
+      ]);
+      expect(device.held).toEqual([]);
+      expect(device.log.at(-1)).toEqual({ facility: 'payment', action, detail: { channel: 'wxpay', ok: true } });
+    },
+  );
 
   it('lists only the installed channels, and refuses a channel that is not installed', async () => {
     localStorage.setItem(PROFILE_KEY, JSON.stringify({ channels: ['wxpay'] }));
