@@ -220,7 +220,14 @@ describe('the bank page', () => {
     return host;
   }
 
-  it.each(['javascript:alert(1)', 'JavaScript:void(0)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url'])(
+  it.each([
+    'http://bank.example/pay?order=1',
+    'javascript:alert(1)',
+    'JavaScript:void(0)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'not a url',
+  ])(
     'refuses %s and opens nothing',
     (url) => {
       expect(hostWithScreen().openWebView('card_YLPay', url)).toBeNull();
