@@ -18,6 +18,7 @@ const version = (fields: Record<string, unknown>) => ({
     statusMessage: '发现新版本',
     IOSUrl: 'https://apps.apple.com/app/id1',
     AndroidUrl: 'https://dl.tankora.example/t.apk',
+    AndroidSha256: 'ab'.repeat(32),
     ...fields,
   },
 });

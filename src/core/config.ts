@@ -82,6 +82,13 @@ export const settings = Object.freeze({
   shareLink: env.VITE_SHARE_LINK || onService(__SANDBOX__ ? '/sandbox/download.html' : '/'),
   /** The app's logo, sent as thumbnail and picture of a share message. */
   shareImage: env.VITE_SHARE_IMAGE || onService('/fuelgain/img/logo.png'),
+  /**
+   * Whether Android downloads and installs an update itself. Store builds (VITE_SELF_UPDATE=0) may
+   * not: there the update opens the store page.
+   */
+  selfUpdate: env.VITE_SELF_UPDATE !== '0',
+  /** The app's page in the store, for store builds. */
+  storeUrl: env.VITE_STORE_URL || 'market://details?id=com.tankora.app',
 });
 
 export const fuelgainAppUrl = Object.freeze({

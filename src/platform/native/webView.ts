@@ -6,7 +6,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ScreenHostControl } from '../screens/host';
 import type { UiThread, WebView } from '../types';
 
-
 /** Replaces the host's embedded view with the in-app browser; the browser closes with its screen. */
 export function useInAppBrowser(host: ScreenHostControl, ui: Pick<UiThread, 'capture'>): void {
   const closeScreen = host.close.bind(host);

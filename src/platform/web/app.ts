@@ -1,8 +1,9 @@
 // App properties and the app's life: splash, quitting, handing addresses to the system, updates.
 
 import { reactive } from 'vue';
-import { failure, settleOnUi } from '../outcome';
+import { settleOnUi } from '../outcome';
 import type { AppFacility, AppInfo, PlatformName, UiThread } from '../types';
+import { INSTALL_UNSUPPORTED } from '../updatePackage';
 import { createDownloader, type Downloader } from './download';
 import { closeFirstFrame } from './firstFrame';
 
@@ -69,6 +70,8 @@ export function createWebApp(options: WebAppOptions): WebApp {
     },
     download: (url, onState) => downloader.download(url, onState),
     // A browser cannot install a package; a native shell provides this behind the same interface.
-    install: () => settleOnUi(options.ui, Promise.resolve(failure(-1, '当前环境不支持安装应用'))),
+    install: () => settleOnUi(options.ui, Promise.resolve(INSTALL_UNSUPPORTED)),
+    // Nothing in a browser starts before the member's consent: there is no SDK to release.
+    grantConsent: () => undefined,
   };
 }
