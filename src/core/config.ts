@@ -33,6 +33,8 @@ export const storageKeys = Object.freeze({
   password: 'tankora.remembered_password',
   /** Runtime store: the start-up marker. */
   firstTime: 'FirstTimeFlag',
+  /** Runtime store: the version of the privacy policy and user agreement the member agreed to. */
+  consent: 'PrivacyConsent',
 });
 
 // The URL parser has already normalised IPv4 hosts ("127.1" reads as "127.0.0.1").
