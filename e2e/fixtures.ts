@@ -3,7 +3,9 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
+import { LEGAL_VERSION } from '../src/account/legalVersion';
 import type { DeviceProfile } from '../src/platform/sandbox/profile';
+import { RUNTIME_PREFIX } from '../src/platform/storage/web';
 
 export type { DeviceProfile };
 
@@ -18,8 +20,13 @@ export interface Service {
   setVersionOffer(version: string, update: 0 | 1): Promise<void>;
 }
 
+/** Where the app keeps the member's consent (storageKeys.consent in the runtime store). */
+export const CONSENT_KEY = `${RUNTIME_PREFIX}PrivacyConsent`;
+
 interface Fixtures {
   profile: Partial<DeviceProfile>;
+  /** The member agreed to the privacy policy at an earlier start (default); false: a first start. */
+  consented: boolean;
   service: Service;
   /** Opens the app at the service's address. */
   openApp: () => Promise<void>;
@@ -27,6 +34,7 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   profile: [{}, { option: true }],
+  consented: [true, { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -58,7 +66,13 @@ export const test = base.extend<Fixtures>({
     await server.close();
   },
 
-  page: async ({ page, profile }, use) => {
+  page: async ({ page, profile, consented }, use) => {
+    if (consented) {
+      await page.addInitScript(([key, version]) => window.localStorage.setItem(key, version), [
+        CONSENT_KEY,
+        LEGAL_VERSION,
+      ] as const);
+    }
     if (Object.keys(profile).length > 0) {
       await page.addInitScript((p) => {
         const key = 'sandbox.device';

@@ -76,11 +76,11 @@ describe('the first start', () => {
 
   it('opens the two documents in the app, above the consent, without asking the service', async () => {
     const guide = await firstStart();
-    await tap(guide, 'button:nth-of-type(1).consent__link');
+    await tap(guide, 'button.consent__link:nth-of-type(1)');
     await advance(400);
     expect(guide.tp.screens.current()?.address).toBe('user_agreement');
     await pressBack();
-    await tap(guide, 'button:nth-of-type(2).consent__link');
+    await tap(guide, 'button.consent__link:nth-of-type(2)');
     await advance(400);
     expect(guide.tp.screens.current()?.address).toBe('privacy_policy');
     expect(guide.tp.root?.textContent).toContain('通讯录不会上传到我们的服务器');
