@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { advance, flush, mountScreen, pressBack, setupScreenTests, stubPage, type MountedScreen } from '../testing';
-import { CONSENT_SCREEN, REFUSAL_TEXT, startConsent } from './consent';
+import { CONSENT_SCREEN, startConsent } from './consent';
 import { LEGAL_VERSION } from './legalVersion';
 // Loaded ahead, so that the screens they draw open within the fake time of a test.
 import './launchFlow';
@@ -95,7 +95,9 @@ describe('"不同意"', () => {
     const guide = await firstStart();
     await tap(guide, '[data-consent-refuse]');
     const explained = guide.tp.dialogs.next('confirm');
-    expect(explained.message).toBe(REFUSAL_TEXT);
+    expect(explained.message).toBe(
+      'Tankora需要您同意《用户协议》和《隐私政策》后才能为您提供服务。若您不同意，将无法使用本应用。',
+    );
     expect(explained.buttons).toEqual(['再次查看', '退出应用']);
     explained.answer(0);
     await flush();

@@ -9,9 +9,6 @@ import { LEGAL_VERSION } from './legalVersion';
 
 export const CONSENT_SCREEN = 'consent';
 
-export const REFUSAL_TEXT =
-  'Tankora需要您同意《用户协议》和《隐私政策》后才能为您提供服务。若您不同意，将无法使用本应用。';
-
 /** The member agreed to the documents as they stand. */
 export function hasConsent(): boolean {
   return platform.storage.runtime.getItem(storageKeys.consent) === LEGAL_VERSION;

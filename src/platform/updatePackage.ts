@@ -1,11 +1,10 @@
-// The update package's outcomes that every form of the installer reports, and the digest rule.
+// The update package's refusal that every form of the installer reports, and the digest rule.
 
 import { failure } from './outcome';
 import type { PackageDigest } from './types';
 
 /** A package that is not the one the service announced, or not a newer build of this app. */
 export const PACKAGE_REFUSED = failure(-2, '安装包校验失败');
-export const INSTALL_UNSUPPORTED = failure(-1, '当前环境不支持安装应用');
 
 export const SHA256_HEX = /^[0-9a-f]{64}$/i;
 

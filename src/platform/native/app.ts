@@ -10,8 +10,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { failure, ok, settleOnUi } from '../outcome';
 import type { AppFacility, DownloadState, PlatformName, UiThread } from '../types';
-import { INSTALL_UNSUPPORTED, PACKAGE_REFUSED, SHA256_HEX } from '../updatePackage';
-import { isOpenable, type WebApp } from '../web/app';
+import { PACKAGE_REFUSED, SHA256_HEX } from '../updatePackage';
+import { INSTALL_UNSUPPORTED, isOpenable, type WebApp } from '../web/app';
 import { TankoraBridge, type PackageVerdict } from './bridge';
 
 type Ui = Pick<UiThread, 'capture'>;

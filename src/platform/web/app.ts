@@ -1,9 +1,8 @@
 // App properties and the app's life: splash, quitting, handing addresses to the system, updates.
 
 import { reactive } from 'vue';
-import { settleOnUi } from '../outcome';
+import { failure, settleOnUi } from '../outcome';
 import type { AppFacility, AppInfo, PlatformName, UiThread } from '../types';
-import { INSTALL_UNSUPPORTED } from '../updatePackage';
 import { createDownloader, type Downloader } from './download';
 import { closeFirstFrame } from './firstFrame';
 
@@ -17,6 +16,8 @@ export const APP_INFO: AppInfo = {
 };
 
 export const RUNTIME_VERSION = '1.0.0';
+
+export const INSTALL_UNSUPPORTED = failure(-1, '当前环境不支持安装应用');
 
 /** Schemes the system opener takes: web pages and the store links of an update. */
 const OPENABLE = /^(https?|itms-apps|itms-services|market):/i;
