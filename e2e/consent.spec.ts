@@ -5,8 +5,6 @@ import { LEGAL_VERSION } from '../src/account/legalVersion';
 
 test.use({ consented: false });
 
-const shots = process.env.CONSENT_SHOTS;
-
 test('the first start asks consent before anything is sent, then goes on as before', async ({ page, service }) => {
   const toService: string[] = [];
   page.on('request', (request) => {
@@ -18,7 +16,6 @@ test('the first start asks consent before anything is sent, then goes on as befo
   await expect(consent.getByRole('heading', { name: '用户协议与隐私政策' })).toBeVisible();
   // The launch screen lies beneath, out of reach.
   await expect(screen(page, 'guide')).toHaveAttribute('inert', '');
-  if (shots) await page.screenshot({ path: `${shots}/consent-${page.viewportSize()?.width}.png` });
 
   await consent.getByRole('button', { name: '《隐私政策》' }).click();
   const policy = readyScreen(page, 'privacy_policy');

@@ -3,9 +3,8 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
-import { LEGAL_VERSION } from '../src/account/legalVersion';
 import type { DeviceProfile } from '../src/platform/sandbox/profile';
-import { RUNTIME_PREFIX } from '../src/platform/storage/web';
+import { agreedEarlier } from './consented';
 
 export type { DeviceProfile };
 
@@ -20,8 +19,7 @@ export interface Service {
   setVersionOffer(version: string, update: 0 | 1): Promise<void>;
 }
 
-/** Where the app keeps the member's consent (storageKeys.consent in the runtime store). */
-export const CONSENT_KEY = `${RUNTIME_PREFIX}PrivacyConsent`;
+export { CONSENT_KEY } from './consented';
 
 interface Fixtures {
   profile: Partial<DeviceProfile>;
@@ -67,12 +65,7 @@ export const test = base.extend<Fixtures>({
   },
 
   page: async ({ page, profile, consented }, use) => {
-    if (consented) {
-      await page.addInitScript(([key, version]) => window.localStorage.setItem(key, version), [
-        CONSENT_KEY,
-        LEGAL_VERSION,
-      ] as const);
-    }
+    if (consented) await agreedEarlier(page);
     if (Object.keys(profile).length > 0) {
       await page.addInitScript((p) => {
         const key = 'sandbox.device';

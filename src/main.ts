@@ -4,7 +4,6 @@
 // (src/pages.ts).
 
 import { createApp, type App, type Component } from 'vue';
-import { startConsent } from './account/consent';
 import { pages as appPages, prefetch as appPrefetch } from './pages';
 import { installPlatform } from './platform';
 import { isNativeShell } from './platform/nativeShell';
@@ -62,8 +61,12 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   else parts.platform.app.closeSplash();
 
   // 7. The consent: at the first start (and when the documents change) its screen lies over the
-  //    launch screen, and nothing is sent, no SDK starts and no contact is read before "同意".
-  startConsent();
+  //    launch screen, and nothing is sent, no SDK starts and no contact is read before "同意". Its
+  //    check loads after the launch screen, off the first load; a start tap waits for it too.
+  await import('./account/consent').then(
+    ({ startConsent }) => startConsent(),
+    (error: unknown) => parts.host.reportError(undefined, error),
+  );
 
   return { parts, app };
 }
