@@ -1,7 +1,7 @@
 // The member's consent to the privacy policy and the user agreement. At the first start, and again
 // whenever the documents change, the consent screen lies over the launch screen before anything is
-// sent to the service, any SDK starts or any contact is read. Only this check and the version come
-// with the first load; the screen and the texts load when they are needed.
+// sent to the service, any SDK starts or any contact is read. This check loads right after the
+// launch screen (main.ts); the screen and the texts load when they are needed.
 
 import { platform } from '../platform';
 import { storageKeys } from '../core/config';
