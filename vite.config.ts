@@ -47,6 +47,7 @@ const ownFontsOnly: Plugin = {
 };
 import { firstFrameHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
+import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
 
 /** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
 function coverTemplate(): string {
@@ -59,9 +60,35 @@ function coverTemplate(): string {
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 // `--mode shell` is the production build for the phone shell (npm run android:sync).
 export default defineConfig(({ mode }) => {
-  if (mode === 'shell') requireShellHost(loadEnv(mode, process.cwd(), 'VITE_').VITE_HOSTURL);
-  return config(mode);
+  const base = config(mode);
+  if (mode !== 'shell') return base;
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  requireShellHost(env.VITE_HOSTURL);
+  requireSelfUpdateFlag(env.VITE_SELF_UPDATE);
+  return { ...base, plugins: [...base.plugins, shellPolicy(env.VITE_HOSTURL as string)] };
 });
+
+// The shell's page carries its own policy, right after the charset and before any script.
+function shellPolicy(hosturl: string) {
+  const policy = shellContentSecurityPolicy(hosturl.trim());
+  return {
+    name: 'shell-policy',
+    transformIndexHtml(html: string) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html: no ${charset} to put the shell's policy after`);
+      return html.replace(
+        charset,
+        () => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+// VITE_SELF_UPDATE=0 makes a store build (no self-update: the update offer opens VITE_STORE_URL).
+function requireSelfUpdateFlag(flag: string | undefined): void {
+  if (flag === undefined || flag === '' || flag === '0' || flag === '1') return;
+  throw new Error(`VITE_SELF_UPDATE must be 0 (store build: the store page instead) or 1 (self-update), not "${flag}"`);
+}
 
 // The shell serves the client itself (https://localhost): the service must be named at build time.
 function requireShellHost(hosturl: string | undefined): void {

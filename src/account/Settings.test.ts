@@ -12,6 +12,9 @@ import {
   type MountedScreen,
 } from '../testing';
 import { rightsLines, versionText } from './settings';
+// Loaded ahead, so that they open within the fake time of a test.
+import './PrivacyPolicy.vue';
+import './UserAgreement.vue';
 
 setupScreenTests();
 
@@ -187,6 +190,8 @@ describe('settings screen', () => {
     ['联系我们', 'ServiceCenter/contact'],
     ['帮助说明', 'ServiceCenter/help'],
     ['服务协议', 'ServiceCenter/statute'],
+    ['用户协议', 'user_agreement'],
+    ['隐私政策', 'privacy_policy'],
   ])('"%s" opens %s', async (entry, address) => {
     const set = await openSettings();
     await set.click(entry);

@@ -18,6 +18,7 @@ import {
   createNativePayment,
   createNativeShare,
 } from './facilities';
+import { untilConsent } from './consent';
 import { createSecureCredentials } from './storage';
 import { useInAppBrowser } from './webView';
 
@@ -45,16 +46,19 @@ export async function createNativePlatform(options: WebPlatformOptions): Promise
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   const version = await installedVersion(parts.app.info().version);
   useInAppBrowser(host, ui);
+  const consent = { given: false };
   const platform: Platform = {
     ...parts.platform,
     storage: { ...parts.platform.storage, credentials: createSecureCredentials() },
-    payment: createNativePayment(ui),
-    oauth: createNativeOAuth(ui),
-    share: createNativeShare(ui),
-    contacts: createNativeContacts(ui),
+    ...untilConsent(consent, ui, {
+      payment: createNativePayment(ui),
+      oauth: createNativeOAuth(ui),
+      share: createNativeShare(ui),
+      contacts: createNativeContacts(ui),
+    }),
     dialler: createNativeDialler(),
     keyboard: createNativeKeyboard(platformName === 'Android'),
-    app: createNativeApp({ ui, web: parts.app, platformName, version }),
+    app: createNativeApp({ ui, web: parts.app, platformName, version, onConsent: () => (consent.given = true) }),
   };
 
   // The phone's back key: the same path as the web form's (dialogs first, then the screens).

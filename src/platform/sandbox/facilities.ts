@@ -28,6 +28,7 @@ import type {
   ShareService,
   UiThread,
 } from '../types';
+import { PACKAGE_REFUSED, sameDigest } from '../updatePackage';
 import type { WebApp } from '../web/app';
 import { watchKeyboardCover } from '../web/facilities';
 import type { SandboxDevice } from './device';
@@ -292,6 +293,9 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
       device.record({ facility: 'app', action: 'quit' });
       web.quit();
     },
+    grantConsent() {
+      device.record({ facility: 'app', action: 'consent' });
+    },
     openURL(url) {
       device.record({ facility: 'app', action: 'openURL', detail: { url } });
       device.notify(`已打开 ${url}`);
@@ -310,12 +314,20 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
         onState(state);
       });
     },
-    install(file) {
+    install(file, expected) {
       // Logged at once: the app quits right after handing the package over.
       const download = web.downloader.completed.get(file);
       if (!download) {
         device.record({ facility: 'app', action: 'install-refused', detail: { file } });
         return settleOnUi(ui, Promise.resolve(failure(-1, '安装包无效')));
+      }
+      if (!sameDigest(download.sha256, expected)) {
+        device.record({
+          facility: 'app',
+          action: 'install-refused',
+          detail: { file, sha256: download.sha256, expected: expected.sha256 },
+        });
+        return settleOnUi(ui, Promise.resolve(PACKAGE_REFUSED));
       }
       device.record({
         facility: 'app',

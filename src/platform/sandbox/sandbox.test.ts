@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PACKAGE_REFUSED } from '../updatePackage';
 import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';
 import type { DownloadState, Outcome } from '../types';
@@ -144,7 +145,7 @@ it('reads a partial or broken profile over the defaults', () => {
   expect(readProfile(localStorage)).toEqual(defaultProfile());
 });
 
-it('installs only a completed download, logging its size and SHA-256', async () => {
+it('installs only a completed download whose SHA-256 is the announced one, logging both', async () => {
   const bytes = new TextEncoder().encode('PK-sandbox-package');
   vi.stubGlobal(
     'fetch',
@@ -154,8 +155,12 @@ it('installs only a completed download, logging its size and SHA-256', async () 
   const ui = createUiThread();
   const device = createSandboxDevice(localStorage);
   const app = createSandboxApp(ui, device, createWebApp({ ui }));
+  const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('');
+  const other = sha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
 
-  const refused = app.install('blob:somewhere-else');
+  const refused = app.install('blob:somewhere-else', { sha256 });
   const states: DownloadState[] = [];
   app.download('/sandbox/update/tankora-1.6.0.apk', (state) => states.push(state));
   // Hashing runs off the event loop: wait for it in real time.
@@ -167,14 +172,14 @@ it('installs only a completed download, logging its size and SHA-256', async () 
   expect(states.map((state) => state.state)).toEqual(['started', 'connected', 'receiving', 'completed']);
   expect(states[2]).toEqual({ state: 'receiving', downloadedSize: bytes.byteLength, totalSize: bytes.byteLength });
 
-  const installed = app.install('blob:package-1');
+  const swapped = app.install('blob:package-1', { sha256: other });
+  const installed = app.install('blob:package-1', { sha256: sha256.toUpperCase() });
   await flushAll();
+  await expect(swapped).resolves.toEqual(PACKAGE_REFUSED);
   await expect(installed).resolves.toEqual({ ok: true, value: undefined });
-  const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
-    .map((byte) => byte.toString(16).padStart(2, '0'))
-    .join('');
   expect(device.log.filter((entry) => entry.action.startsWith('install'))).toEqual([
     { facility: 'app', action: 'install-refused', detail: { file: 'blob:somewhere-else' } },
+    { facility: 'app', action: 'install-refused', detail: { file: 'blob:package-1', sha256, expected: other } },
     { facility: 'app', action: 'install', detail: { file: 'blob:package-1', size: bytes.byteLength, sha256 } },
   ]);
 });

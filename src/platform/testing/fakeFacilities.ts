@@ -17,6 +17,7 @@ import type {
   Outcome,
   Payment,
   PaymentChannel,
+  PackageDigest,
   PlatformName,
   Share,
   ShareMessage,
@@ -300,9 +301,13 @@ export interface FakeApp extends AppFacility {
   config: FakeAppConfig;
   splashClosed: number;
   quits: number;
+  /** How often the app said the member agreed to the privacy policy. */
+  consents: number;
   readonly openedURLs: string[];
   readonly downloads: string[];
   readonly installs: string[];
+  /** The digest each install was asked to hold the package to. */
+  readonly installDigests: PackageDigest[];
 }
 
 export const TEST_APP_INFO: AppInfo = {
@@ -336,9 +341,11 @@ export function createFakeApp(
     },
     splashClosed: 0,
     quits: 0,
+    consents: 0,
     openedURLs: [],
     downloads: [],
     installs: [],
+    installDigests: [],
     info: () => ({ ...app.config.info }),
     platformName: () => app.config.platformName,
     runtimeVersion: () => app.config.runtimeVersion,
@@ -363,10 +370,12 @@ export function createFakeApp(
       step(0);
       return { abort: () => void (aborted = true) };
     },
-    install(file) {
+    install(file, expected) {
       app.installs.push(file);
+      app.installDigests.push(expected);
       return answer(ui, app.config.install);
     },
+    grantConsent: () => void app.consents++,
   };
   return app;
 }
