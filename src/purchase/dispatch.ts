@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import { fuelgainAppUrl } from '../core/config';
 import { PAY_METHOD, payMethodOf, type PayMethodName } from '../core/codes';
 import { fuelgainAppMsg } from '../core/msg';
+import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import type { FlatRecord } from '../core/types';
 import { fuelgainAppPay, type PayFailure, type PayOrder } from './pay';
@@ -151,6 +152,8 @@ export function usePayment() {
 
   function payWith(order: PayOrder, texts: PayTexts, outcomes: PayOutcomes): void {
     if (busy.value) return;
+    // No order, no question and no waiting dialog without a connection: the member is told at once.
+    if (!requireNetwork()) return outcomes.ended?.();
     const done = () => {
       busy.value = false;
     };

@@ -18,6 +18,7 @@ import {
   createNativePayment,
   createNativeShare,
 } from './facilities';
+import { createNativeNetwork } from './connection';
 import { createSecureCredentials } from './storage';
 import { useInAppBrowser } from './webView';
 
@@ -40,7 +41,7 @@ async function installedVersion(fallback: string): Promise<string> {
 }
 
 export async function createNativePlatform(options: WebPlatformOptions): Promise<PlatformParts> {
-  const parts = createWebPlatform(options);
+  const parts = createWebPlatform({ ...options, network: createNativeNetwork });
   const { ui, host } = parts;
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   const version = await installedVersion(parts.app.info().version);

@@ -8,6 +8,7 @@ import {
   createSandboxContacts,
   createSandboxDialler,
   createSandboxKeyboard,
+  createSandboxNetwork,
   createSandboxOAuth,
   createSandboxPayment,
   createSandboxShare,
@@ -18,9 +19,9 @@ export interface SandboxParts extends PlatformParts {
 }
 
 export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts {
-  const parts = createWebPlatform(options);
-  const { ui } = parts;
   const device = createSandboxDevice(localStorage);
+  const parts = createWebPlatform({ ...options, network: (ui) => createSandboxNetwork(ui, device) });
+  const { ui } = parts;
   const platform = {
     ...parts.platform,
     payment: createSandboxPayment(ui, device),

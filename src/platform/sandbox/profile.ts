@@ -5,10 +5,13 @@ import type { ContactsSetting } from '../contactBook';
 import type { PlatformName } from '../types';
 
 export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel';
+export type NetworkSetting = 'online' | 'offline';
 
 export interface DeviceProfile {
   platform: PlatformName;
   appVersion: string;
+  /** The phone's connection: 'offline' fails every request of the app at once. */
+  network: NetworkSetting;
   /** Payment channels installed. */
   channels: string[];
   payment: PaymentBehaviour;
@@ -35,6 +38,7 @@ export function defaultProfile(): DeviceProfile {
   return {
     platform: 'Android',
     appVersion: '1.5.0',
+    network: 'online',
     channels: ['alipay', 'wxpay'],
     payment: 'ask',
     oauth: {
@@ -73,6 +77,7 @@ export function normaliseProfile(stored: unknown): DeviceProfile {
   return {
     platform: oneOf(stored.platform, ['Android', 'iOS'] as const, base.platform),
     appVersion: typeof stored.appVersion === 'string' && stored.appVersion ? stored.appVersion : base.appVersion,
+    network: oneOf(stored.network, ['online', 'offline'] as const, base.network),
     channels: strings(stored.channels, base.channels),
     payment: oneOf(stored.payment, ['ask', 'succeed', 'fail', 'cancel'] as const, base.payment),
     oauth: {
