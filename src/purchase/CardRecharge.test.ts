@@ -112,6 +112,23 @@ describe('card_money_info', () => {
     expect(s.opened()).toEqual(['card_money_info', 'success']);
   });
 
+  it('offline, no payment starts: the network notice instead of the question, no order; back online it asks', async () => {
+    const s = await open();
+    s.tp.network.set(false);
+    await submit(s);
+    expect(s.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([
+      ['alert', '网络不可用，请检查网络设置'],
+    ]);
+    await answerNext(0, 'alert');
+    await advance(1000);
+    expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
+    expect(s.tp.dialogs.waitingText).toBeNull();
+
+    s.tp.network.set(true);
+    await submit(s);
+    expect(s.tp.dialogs.next('confirm').title).toBe('充值提示');
+  });
+
   it('a double tap asks once and posts one order', async () => {
     const s = await open();
     await submit(s);
