@@ -11,6 +11,7 @@ import type { PageRegistry } from './platform/types';
 import { createWebPlatform, type PlatformParts } from './platform/web';
 import AppSurface from './platform/web/AppSurface.vue';
 import { installBackKey } from './platform/web/backKey';
+import { registerOfflineStart } from './platform/web/offlineStart';
 
 export interface StartOptions {
   pages?: PageRegistry;
@@ -58,6 +59,9 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   const guide = await launching;
   if (guide) parts.platform.screens.show('guide', 0);
   else parts.platform.app.closeSplash();
+
+  // 7. The offline start of the web and sandbox forms, once the app runs (the shell serves its own files).
+  if (import.meta.env.PROD && !native) parts.platform.ui.whenIdle(() => void registerOfflineStart());
 
   return { parts, app };
 }
