@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createUiThread } from '../uiThread';
 import { createSandboxDevice } from './device';
+import { createSandboxNetwork } from './facilities';
+import { PROFILE_KEY } from './profile';
 import DevicePanel from './DevicePanel.vue';
 import type { SandboxParts } from './index';
 
@@ -27,6 +29,24 @@ describe('the device panel', () => {
     button?.click();
     await vi.waitFor(() => expect(root.textContent).toContain(note));
     expect(fetch).toHaveBeenCalledWith('/sandbox/withdrawals/settle', expect.objectContaining({ method: 'POST' }));
+    panel.unmount();
+  });
+
+  it('the network switch takes the phone off the network', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"messages":[]}')));
+    const ui = createUiThread();
+    const device = createSandboxDevice(localStorage);
+    const network = createSandboxNetwork(ui, device);
+    const root = document.createElement('div');
+    const panel = createApp(DevicePanel, { parts: { device, ui } as unknown as SandboxParts });
+    panel.mount(root);
+    const offline = [...root.querySelectorAll('label')].find((label) => label.textContent?.trim() === '无网络');
+    const radio = offline?.querySelector('input') as HTMLInputElement;
+    // happy-dom checks a clicked radio without firing its change, which v-model listens to.
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(network.online).toBe(false));
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY) ?? '{}').network).toBe('offline');
     panel.unmount();
   });
 });
