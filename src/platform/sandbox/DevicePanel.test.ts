@@ -9,6 +9,13 @@ import type { SandboxParts } from './index';
 
 afterEach(() => vi.unstubAllGlobals());
 
+function mountPanel(parts: Pick<SandboxParts, 'device' | 'ui'>) {
+  const root = document.createElement('div');
+  const panel = createApp(DevicePanel, { parts: parts as SandboxParts });
+  panel.mount(root);
+  return { root, unmount: () => panel.unmount() };
+}
+
 describe('the device panel', () => {
   it.each([
     { status: 200, answer: { status: true, statusMessage: '已完成2笔提现', settled: 2 }, note: '已完成 2 笔提现' },
@@ -21,25 +28,23 @@ describe('the device panel', () => {
         : new Response('{"messages":[]}'),
     );
     vi.stubGlobal('fetch', fetch);
-    const parts = { device: createSandboxDevice(localStorage), ui: createUiThread() } as unknown as SandboxParts;
-    const root = document.createElement('div');
-    const panel = createApp(DevicePanel, { parts });
-    panel.mount(root);
+    const { root, unmount } = mountPanel({ device: createSandboxDevice(localStorage), ui: createUiThread() });
     const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '完成提现');
     button?.click();
     await vi.waitFor(() => expect(root.textContent).toContain(note));
     expect(fetch).toHaveBeenCalledWith('/sandbox/withdrawals/settle', expect.objectContaining({ method: 'POST' }));
-    panel.unmount();
+    unmount();
   });
 
   it('the network switch takes the phone off the network', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"messages":[]}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"messages":[]}')),
+    );
     const ui = createUiThread();
     const device = createSandboxDevice(localStorage);
     const network = createSandboxNetwork(ui, device);
-    const root = document.createElement('div');
-    const panel = createApp(DevicePanel, { parts: { device, ui } as unknown as SandboxParts });
-    panel.mount(root);
+    const { root, unmount } = mountPanel({ device, ui });
     const offline = [...root.querySelectorAll('label')].find((label) => label.textContent?.trim() === '无网络');
     const radio = offline?.querySelector('input') as HTMLInputElement;
     // happy-dom checks a clicked radio without firing its change, which v-model listens to.
@@ -47,6 +52,6 @@ describe('the device panel', () => {
     radio.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(network.online).toBe(false));
     expect(JSON.parse(localStorage.getItem(PROFILE_KEY) ?? '{}').network).toBe('offline');
-    panel.unmount();
+    unmount();
   });
 });
