@@ -11,7 +11,6 @@ import type { PageRegistry } from './platform/types';
 import { createWebPlatform, type PlatformParts } from './platform/web';
 import AppSurface from './platform/web/AppSurface.vue';
 import { installBackKey } from './platform/web/backKey';
-import { registerOfflineStart } from './platform/web/offlineStart';
 
 export interface StartOptions {
   pages?: PageRegistry;
@@ -61,7 +60,13 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   else parts.platform.app.closeSplash();
 
   // 7. The offline start of the web and sandbox forms, once the app runs (the shell serves its own files).
-  if (import.meta.env.PROD && !native) parts.platform.ui.whenIdle(() => void registerOfflineStart());
+  if (import.meta.env.PROD && !native) {
+    parts.platform.ui.whenIdle(() => {
+      import('./platform/web/offlineStart')
+        .then((offline) => offline.registerOfflineStart())
+        .catch((error: unknown) => console.warn('[offline start] not started', error));
+    });
+  }
 
   return { parts, app };
 }

@@ -1,7 +1,7 @@
 // The connection as screens see it: the one text for "no network", the guard that keeps a money
 // action from starting without one, and a reactive flag for what a screen draws.
 
-import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue';
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { platform } from '../platform';
 import { fuelgainAppMsg } from './msg';
 
@@ -22,5 +22,5 @@ export function useOnline(): Readonly<Ref<boolean>> {
   const online = ref(platform.network.online);
   const stop = platform.network.watch((now) => (online.value = now));
   if (getCurrentInstance()) onUnmounted(stop);
-  return readonly(online);
+  return online;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createNetworkState, offlineAware } from './connection';
+import { createNetworkState } from './connection';
+import { offlineAware } from './offlineHttp';
 import { createSandboxDevice } from './sandbox/device';
 import { createSandboxNetwork } from './sandbox/facilities';
 import { PROFILE_KEY } from './sandbox/profile';
@@ -50,8 +51,8 @@ describe('requests while offline', () => {
     const refused = [http.post('/a', '{}', options), http.get('/b', options)];
     await settle();
     expect(await Promise.all(refused)).toEqual([
-      { ok: false, error: 'network', message: 'offline' },
-      { ok: false, error: 'network', message: 'offline' },
+      { ok: false, error: 'network' },
+      { ok: false, error: 'network' },
     ]);
     expect([inner.post, inner.get].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0]);
 

@@ -6,6 +6,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { pressBack } from '../backKey';
+import { offlineAware } from '../offlineHttp';
 import { THEME } from '../theme';
 import type { Platform, PlatformName } from '../types';
 import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
@@ -48,6 +49,7 @@ export async function createNativePlatform(options: WebPlatformOptions): Promise
   useInAppBrowser(host, ui);
   const platform: Platform = {
     ...parts.platform,
+    http: offlineAware(parts.platform.http, parts.platform.network, ui),
     storage: { ...parts.platform.storage, credentials: createSecureCredentials() },
     payment: createNativePayment(ui),
     oauth: createNativeOAuth(ui),

@@ -1,6 +1,7 @@
 // The sandbox platform: the web platform, with the device playing the facilities a desktop lacks.
 
 import { pressBack } from '../backKey';
+import { offlineAware } from '../offlineHttp';
 import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
 import { createSandboxDevice, type SandboxDevice } from './device';
 import {
@@ -24,6 +25,7 @@ export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts
   const { ui } = parts;
   const platform = {
     ...parts.platform,
+    http: offlineAware(parts.platform.http, parts.platform.network, ui),
     payment: createSandboxPayment(ui, device),
     oauth: createSandboxOAuth(ui, device),
     share: createSandboxShare(ui, device),

@@ -4,7 +4,7 @@
 import { createApp, type App } from 'vue';
 import { installPlatform } from '../index';
 import { pressBack } from '../backKey';
-import { offlineAware } from '../connection';
+import { offlineAware } from '../offlineHttp';
 import type { ContactsSetting } from '../contactBook';
 import { createScreenHost, type ScreenHostControl } from '../screens/host';
 import ScreenHost from '../screens/ScreenHost.vue';

@@ -17,7 +17,6 @@ import {
 } from './facilities';
 import { createWebHttp } from './http';
 import { createWebNetwork } from './connection';
-import { offlineAware } from '../connection';
 
 /** The platform and the pieces the app surface draws. */
 export interface PlatformParts {
@@ -60,7 +59,8 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformParts {
     screens: host,
     dialogs,
     storage: createWebStorage(),
-    http: offlineAware(createWebHttp(ui), network, ui),
+    // A browser fails a fetch at once while it knows it is offline (the other forms: offlineHttp.ts).
+    http: createWebHttp(ui),
     network,
     payment: createWebPayment(ui),
     oauth: createWebOAuth(ui),
