@@ -2,7 +2,12 @@
 // no payment starts; figures that did not come say so and offer a retry; a withdrawal screen that
 // comes back to the front shows the balance the service has now.
 import type { Page, Request, Route } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test, expect, screen, readyScreen, dialog, signIn, startApp } from './fixtures';
+import { createServer } from '../server/app';
 import { DEMO } from '../server/db/seed';
 
 const vip = DEMO.vip;
@@ -72,6 +77,40 @@ test.describe('an offline start after one visit', () => {
       expect((await fetch(service.url + path)).headers.get('cache-control')).toBe('no-cache');
     }
   });
+});
+
+test('a new version is offered, never swapped in by itself, and taken on the member’s tap', async ({ page }) => {
+  // A deployment of its own, so that the journey can publish a new version under the open page.
+  const dist = mkdtempSync(join(tmpdir(), 'tankora-dist-'));
+  cpSync(process.env.DIST_DIR ?? 'dist', dist, { recursive: true });
+  const server = createServer({ memory: true, distDir: dist, logger: false });
+  try {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/`;
+    await page.goto(url);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)))
+      .toBe(true);
+    await page.reload();
+    await expect(readyScreen(page, 'guide')).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+
+    appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const offer = page.getByRole('status').filter({ hasText: '发现新版本，刷新后使用' });
+    await expect(offer).toBeVisible();
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+
+    const reloaded = page.waitForEvent('load');
+    await offer.getByRole('button', { name: '刷新' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBeUndefined();
+    await expect(readyScreen(page, 'guide')).toBeVisible();
+  } finally {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
 
 test.describe('no network on the device', () => {
