@@ -149,7 +149,7 @@ describe('the offline notice', () => {
     shell.tp.network.set(false);
     await flush();
     expect(notice(shell)).toBe('网络不可用，请检查网络设置');
-    expect(shell.element.querySelector('.shell__offline')?.getAttribute('role')).toBe('status');
+    expect(shell.element.querySelector('.shell__offline')?.parentElement?.getAttribute('role')).toBe('status');
     shell.tp.network.set(true);
     await flush();
     expect(notice(shell)).toBeUndefined();
