@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Sizes follow the member's text size: every length of ours and Vant's becomes rem (16 px at the
 // default size). Spacings, borders and shadows stay px (Vant's variables for them too): they need
@@ -99,9 +100,30 @@ function requireShellHost(hosturl: string | undefined): void {
   );
 }
 
+// The web and sandbox forms start without a network once visited: a service worker precaches what the
+// app needs to start (index.html, the hashed scripts, styles and pictures of every screen) and serves
+// index.html for a navigation. The service's answers (/fuelgain, /sandbox) are never cached. A new
+// version waits until the member takes it (registerType 'prompt'): nothing is swapped mid-payment.
+// The phone shell serves its files itself and gets none (its build keeps only the no-op register).
+const offlineStart = (mode: string) =>
+  VitePWA({
+    disable: mode === 'shell' || mode === 'test',
+    registerType: 'prompt',
+    injectRegister: false,
+    // public/manifest.webmanifest is our own.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/fuelgain\//, /^\/sandbox\//],
+      cleanupOutdatedCaches: true,
+    },
+  });
+
 const config = (mode: string) => ({
   plugins: [
     vue(),
+    offlineStart(mode),
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     {

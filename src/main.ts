@@ -67,6 +67,14 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
     ({ startConsent }) => startConsent(),
     (error: unknown) => parts.host.reportError(undefined, error),
   );
+  // 8. The offline start of the web and sandbox forms, once the app runs (the shell serves its own files).
+  if (import.meta.env.PROD && !native) {
+    parts.platform.ui.whenIdle(() => {
+      import('./platform/web/offlineStart')
+        .then((offline) => offline.registerOfflineStart())
+        .catch((error: unknown) => console.warn('[offline start] not started', error));
+    });
+  }
 
   return { parts, app };
 }

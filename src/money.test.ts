@@ -220,6 +220,8 @@ describe.each(SCREENS.map((c) => [c.id, c] as const))('%s', (_id, c) => {
     expect(run.s.tp.http.last('getOperationResult')?.params).toEqual({ user_id: 7, key: keyOf(run.sent()[0]) });
 
     await pressBack();
+    // A withdrawal screen back in front starts again from an empty amount: the member types it again.
+    await c.fill?.(run.s);
     run.s.tp.http.onPath(c.path, run.service.answer(c.answer));
     await run.pay();
     await advance(c.delay + 1000);
@@ -248,6 +250,7 @@ describe.each(SCREENS.map((c) => [c.id, c] as const))('%s', (_id, c) => {
     await advance(c.delay);
     expect(top(run.s).id).toBe(c.failure);
     await pressBack();
+    await c.fill?.(run.s);
     await run.pay();
     await advance(c.delay);
     const [first, again] = run.sent() as [FakeRequest, FakeRequest];

@@ -175,6 +175,16 @@ export interface Http {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Network
+
+/** Whether the phone has a connection. The platform's word on it: no request is sent to find out. */
+export interface Network {
+  readonly online: boolean;
+  /** Called on the UI thread each time `online` changes; returns the unsubscribe. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Payment, OAuth, share
 
 export interface PaymentChannel {
@@ -328,6 +338,7 @@ export interface Platform {
   dialogs: Dialogs;
   storage: Storage;
   http: Http;
+  network: Network;
   payment: Payment;
   oauth: OAuth;
   share: Share;

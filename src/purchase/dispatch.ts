@@ -7,6 +7,7 @@ import { isOutcomeUnknown } from '../core/ajax';
 import { fuelgainAppUrl } from '../core/config';
 import { PAY_METHOD, payMethodOf, type PayMethodName } from '../core/codes';
 import { fuelgainAppMsg } from '../core/msg';
+import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import type { FlatRecord } from '../core/types';
 import { fuelgainAppPay, ORDER_UNKNOWN_TEXT, type PayFailure, type PayOrder } from './pay';
@@ -165,6 +166,8 @@ export function usePayment() {
 
   function payWith(order: PayOrder, texts: PayTexts, outcomes: PayOutcomes): void {
     if (busy.value) return;
+    // No order, no question and no waiting dialog without a connection: the member is told at once.
+    if (!requireNetwork()) return outcomes.ended?.();
     const done = () => {
       busy.value = false;
     };

@@ -139,3 +139,41 @@ describe('validateCard', () => {
     expect(shell.tp.dialogs.toasts).toEqual(toasts);
   });
 });
+
+describe('the offline notice', () => {
+  const notice = (shell: MountedScreen) => shell.element.querySelector('.shell__offline')?.textContent?.trim();
+
+  it('comes and goes with the connection', async () => {
+    const shell = await openShell();
+    expect(notice(shell)).toBeUndefined();
+    shell.tp.network.set(false);
+    await flush();
+    expect(notice(shell)).toBe('网络不可用，请检查网络设置');
+    expect(shell.element.querySelector('.shell__offline')?.parentElement?.getAttribute('role')).toBe('status');
+    shell.tp.network.set(true);
+    await flush();
+    expect(notice(shell)).toBeUndefined();
+  });
+
+  it('an offline start: the notice, and the stop-card check ends at once with its own text', async () => {
+    refreshes = 0;
+    const shell = await mountScreen('UserCenter/index', {
+      show: false,
+      platform: {
+        offline: true,
+        http: { getNeedConfirmStopCard: apiOk([]) },
+        storage: { shared: sessionStore({ user_id: 7 }) },
+        pages: {
+          'UserCenter/home': asPage(CountingHome),
+          'UserCenter/mine': stubPage('m'),
+          'UserCenter/set': stubPage('s'),
+        },
+      },
+    });
+    await advance(300);
+    expect(notice(shell)).toBe('网络不可用，请检查网络设置');
+    expect(shell.tp.dialogs.toasts).toEqual(['油卡信息获取失败']);
+    expect(shell.tp.dialogs.waitingText).toBeNull();
+    expect(shell.tp.http.requests).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { pressBack } from '../backKey';
+import { offlineAware } from '../offlineHttp';
 import { THEME } from '../theme';
 import type { Platform, PlatformName } from '../types';
 import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
@@ -19,6 +20,7 @@ import {
   createNativeShare,
 } from './facilities';
 import { untilConsent } from './consent';
+import { createNativeNetwork } from './connection';
 import { createSecureCredentials } from './storage';
 import { useInAppBrowser } from './webView';
 
@@ -41,7 +43,7 @@ async function installedVersion(fallback: string): Promise<string> {
 }
 
 export async function createNativePlatform(options: WebPlatformOptions): Promise<PlatformParts> {
-  const parts = createWebPlatform(options);
+  const parts = createWebPlatform({ ...options, network: createNativeNetwork });
   const { ui, host } = parts;
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   const version = await installedVersion(parts.app.info().version);
@@ -49,6 +51,7 @@ export async function createNativePlatform(options: WebPlatformOptions): Promise
   const consent = { given: false };
   const platform: Platform = {
     ...parts.platform,
+    http: offlineAware(parts.platform.http, parts.platform.network, ui),
     storage: { ...parts.platform.storage, credentials: createSecureCredentials() },
     ...untilConsent(consent, ui, {
       payment: createNativePayment(ui),

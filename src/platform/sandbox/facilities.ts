@@ -2,6 +2,7 @@
 // profile decides what is installed and how each hand-over ends, every hand-over is logged, and the
 // other app shows a small sheet inside the phone where the member would see one.
 
+import { watch } from 'vue';
 import {
   CHANNEL_NAMES,
   channelNotInstalled,
@@ -11,6 +12,7 @@ import {
   SHARE_NAMES,
 } from '../channels';
 import { CONTACTS_DENIED, fixtureBook } from '../contactBook';
+import { createNetworkState, type NetworkState } from '../connection';
 import { failure, ok, settleOnUi } from '../outcome';
 import { randomId } from '../randomId';
 import type {
@@ -31,6 +33,7 @@ import type {
 import { PACKAGE_REFUSED, sameDigest } from '../updatePackage';
 import type { WebApp } from '../web/app';
 import { watchKeyboardCover } from '../web/facilities';
+import { createWebNetwork } from '../web/connection';
 import type { SandboxDevice } from './device';
 
 type Ui = Pick<UiThread, 'capture'>;
@@ -337,4 +340,19 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
       return settleOnUi(ui, Promise.resolve(ok()));
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network: the panel's switch, and the desktop's own connection under it (a journey's setOffline).
+
+export function createSandboxNetwork(ui: Pick<UiThread, 'post'>, device: SandboxDevice): NetworkState {
+  const browser = createWebNetwork(ui);
+  const connected = () => device.profile.network === 'online' && browser.online;
+  const state = createNetworkState(ui, connected());
+  watch(
+    () => device.profile.network,
+    () => state.set(connected()),
+  );
+  browser.watch(() => state.set(connected()));
+  return state;
 }

@@ -3,6 +3,7 @@
 // arrive on the UI thread, like the real facilities'.
 
 import { fixtureBook, CONTACTS_DENIED, type ContactsSetting } from '../contactBook';
+import { createNetworkState } from '../connection';
 import { failure, ok, settleOnUi } from '../outcome';
 import type {
   AppFacility,
@@ -11,6 +12,7 @@ import type {
   Dialler,
   DownloadState,
   Keyboard,
+  Network,
   OAuth,
   OAuthService,
   OAuthUserInfo,
@@ -281,6 +283,18 @@ export function createFakeKeyboard(): FakeKeyboard {
     cover: (keyboardTop) => watchers.forEach((listener) => listener(keyboardTop)),
   };
   return keyboard;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network
+
+export interface FakeNetwork extends Network {
+  /** The phone loses or regains its connection; listeners hear of it on the UI thread. */
+  set(online: boolean): void;
+}
+
+export function createFakeNetwork(ui: Pick<UiThread, 'post'>, online = true): FakeNetwork {
+  return createNetworkState(ui, online);
 }
 
 // ---------------------------------------------------------------------------------------------
