@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
+import { storageKeys } from '../core/config';
 import { useScreen } from '../platform/screen';
 import {
   advance,
@@ -153,6 +154,32 @@ describe('the offline notice', () => {
     shell.tp.network.set(true);
     await flush();
     expect(notice(shell)).toBeUndefined();
+  });
+
+  it('back online, the cancellation an offline phone could not send goes at once', async () => {
+    const pending = [
+      { member: '7', fields: { recharge_number: 'TK1', user_id: 7 }, key: 'k'.repeat(32), at: Date.now() },
+    ];
+    const shell = await mountScreen('UserCenter/index', {
+      show: false,
+      platform: {
+        offline: true,
+        http: { getNeedConfirmStopCard: apiOk([]) },
+        storage: {
+          shared: sessionStore({ user_id: 7 }),
+          runtime: { [storageKeys.pendingCancellations]: JSON.stringify(pending) },
+        },
+        pages: { 'UserCenter/home': stubPage('h'), 'UserCenter/mine': stubPage('m'), 'UserCenter/set': stubPage('s') },
+      },
+    });
+    const cancels = () => shell.tp.http.requests.filter((r) => r.path === '/fuelgain/pay/cancelRecharge.json');
+    shell.tp.http.onPath('/fuelgain/pay/cancelRecharge.json', () => ({ status: true, statusMessage: '订单已取消' }));
+    await advance(300);
+    expect(cancels()).toEqual([]);
+    shell.tp.network.set(true);
+    await flush();
+    expect(cancels().map((r) => r.body)).toEqual([{ recharge_number: 'TK1', user_id: 7 }]);
+    expect(shell.tp.storage.runtime.snapshot()[storageKeys.pendingCancellations]).toBeUndefined();
   });
 
   it('an offline start: the notice, and the stop-card check ends at once with its own text', async () => {
