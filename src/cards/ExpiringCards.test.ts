@@ -39,7 +39,7 @@ function openMessage(
 }
 
 const field = (screen: MountedScreen, name: string) =>
-  screen.element.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
+  screen.element.querySelector<HTMLInputElement>(`[name="${name}"]`) as HTMLInputElement;
 const values = (screen: MountedScreen) =>
   ['address_name', 'address_phone', 'address_area', 'address_detail'].map((name) => field(screen, name).value);
 
