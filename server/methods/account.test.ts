@@ -83,7 +83,7 @@ describe('loginByPwd', () => {
     [
       'a phone that is not text',
       { user_phone: { $ne: '' }, user_password: DEMO.vip.password },
-      '参数user_phone格式不正确',
+      '手机号码格式不正确',
     ],
   ])('refuses %s without a cookie', async (_case, params, msg) => {
     const s = fresh();
