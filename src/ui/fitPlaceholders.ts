@@ -9,6 +9,7 @@ export const OWN_ROW_CLASS = 'field--own-row';
 /** The hint's font size, read by the frame's `::placeholder` rule. */
 export const HINT_SIZE_VAR = '--field-hint-size';
 const MIN_SCALE = 0.6;
+const LABEL = '.van-field__label:not(.visually-hidden)';
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 
@@ -27,22 +28,34 @@ function room(input: HTMLInputElement, style: CSSStyleDeclaration): number {
 
 /** Fits the hints of the one-line fields inside `root` as it is laid out now. */
 export function fitPlaceholders(root: HTMLElement): void {
-  for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-    const row = input.closest('.van-field');
+  const inputs = [...root.querySelectorAll<HTMLInputElement>('input[placeholder]')];
+  for (const input of inputs) {
     input.style.removeProperty(HINT_SIZE_VAR);
-    row?.classList.remove(OWN_ROW_CLASS);
-    if (input.placeholder === '' || input.clientWidth === 0) continue;
+    input.closest('.van-field')?.classList.remove(OWN_ROW_CLASS);
+  }
+  const measured = inputs.flatMap((input) => {
+    if (input.placeholder === '' || input.clientWidth === 0) return [];
     const style = getComputedStyle(input);
     const fontSize = parseFloat(style.fontSize);
     const needed = hintWidth(input, style, fontSize);
-    if (needed === null || needed <= room(input, style) + 1) continue;
-    // A label or a button beside it: the input gets a row of its own first.
-    if (row?.querySelector('.van-field__label:not(.visually-hidden), .van-field__button')) {
-      row.classList.add(OWN_ROW_CLASS);
-      if (needed <= room(input, style) + 1) continue;
-    }
-    const scale = Math.max(MIN_SCALE, Math.floor((room(input, style) / needed) * 100) / 100);
-    input.style.setProperty(HINT_SIZE_VAR, `${fontSize * scale}px`);
+    return needed === null ? [] : [{ input, style, fontSize, needed }];
+  });
+  const fits = ({ input, style, needed }: (typeof measured)[number]) => needed <= room(input, style) + 1;
+  // A label or a button beside it: the input gets a row of its own first, and so do the other
+  // labelled fields of its group, so that the group's labels stay in one line-up.
+  const moved = new Set<Element>();
+  for (const field of measured) {
+    const row = field.input.closest('.van-field');
+    if (fits(field) || !row?.querySelector(`${LABEL}, .van-field__button`)) continue;
+    moved.add(row);
+    for (const other of row.closest('.van-cell-group')?.querySelectorAll('.van-field') ?? [])
+      if (other.querySelector(LABEL)) moved.add(other);
+  }
+  moved.forEach((row) => row.classList.add(OWN_ROW_CLASS));
+  for (const field of measured) {
+    if (fits(field)) continue;
+    const scale = Math.max(MIN_SCALE, Math.floor((room(field.input, field.style) / field.needed) * 100) / 100);
+    field.input.style.setProperty(HINT_SIZE_VAR, `${field.fontSize * scale}px`);
   }
 }
 
