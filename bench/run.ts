@@ -1,6 +1,6 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists|cors] [-- --dist <a production build>]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists|cors|trace] [-- --dist <a production build>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,7 +15,14 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { createServer } from '../server/app';
 import { measureCors } from './cors';
 import { buildSandbox, measureLists } from './lists';
-import { measureLoad, measureStoredSession, type PageLoad, type StoredSessionRun } from './launch';
+import {
+  measureLoad,
+  measureStoredSession,
+  traceStoredSession,
+  type PageLoad,
+  type StoredSessionRun,
+  type TracedSession,
+} from './launch';
 
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -33,9 +40,10 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sum = (files: { gzip: number }[]) => files.reduce((total, file) => total + file.gzip, 0);
 
 /** A production build in a folder of its own, so that dist/ (what `npm start` and the journeys serve) stays. */
-function buildProduction(): string {
+function buildProduction(minify = true): string {
   const outDir = mkdtempSync(join(tmpdir(), 'tankora-bench-production-'));
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const flags = minify ? [] : ['--minify', 'false'];
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...flags], {
     stdio: 'inherit',
   });
   if (r.status !== 0) process.exit(1);
@@ -219,16 +227,44 @@ function printSessions(list: StoredSessionRun[], cold?: Record<string, ColdFigur
     `  立即登录 to the tab shell with its figures, less the check's 700 ms: ${home.toFixed(0)} ms` +
       (blank && vant ? ` = ${(home / blank).toFixed(2)}x blank (Vant home peer ${(vant / blank).toFixed(2)}x)` : ''),
   );
+  console.log(`  long tasks from the tap to the figures: ${longTaskSummary(list.map((run) => run.homeLongTasks))}`);
   const opens = Object.keys(list[0]?.openMs ?? {});
   console.log(
     `  tap to the first frame (goal under 50 ms): ` +
       opens.map((name) => `${name} ${median(list.map((run) => run.openMs[name])).toFixed(0)} ms`).join(', '),
   );
+  for (const name of opens)
+    console.log(`  long tasks, ${name}: ${longTaskSummary(list.map((run) => run.openLongTasks[name] ?? []))}`);
+}
+
+/** Medians over the runs: blocking time (each task's time beyond 50 ms), all long tasks, the longest. */
+function longTaskSummary(runsTasks: number[][]): string {
+  const blocking = median(runsTasks.map((tasks) => tasks.reduce((total, ms) => total + ms - 50, 0)));
+  const total = median(runsTasks.map((tasks) => tasks.reduce((sum, ms) => sum + ms, 0)));
+  const longest = median(runsTasks.map((tasks) => Math.max(0, ...tasks)));
+  const count = median(runsTasks.map((tasks) => tasks.length));
+  return `${blocking.toFixed(0)} ms blocking (${count} tasks, ${total.toFixed(0)} ms in all), longest ${longest.toFixed(0)} ms`;
+}
+
+function printTrace(traced: TracedSession): void {
+  for (const [span, tasks] of Object.entries(traced)) {
+    const blocking = tasks.reduce((total, task) => total + task.durationMs - 50, 0);
+    console.log(`\n${span}: ${tasks.length} tasks over 50 ms, ${blocking} ms of blocking beyond 50 ms each`);
+    for (const task of tasks) {
+      const work = Object.entries(task.work)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${ms}`)
+        .join(', ');
+      console.log(`  +${task.startMs} ms: ${task.durationMs} ms (${work}) ${task.cause}`);
+      for (const hot of task.hottest) console.log(`      ${hot.ms} ms ${hot.fn}`);
+    }
+  }
 }
 
 async function main() {
   mkdirSync('bench/results', { recursive: true });
-  const dist = prebuilt ?? buildProduction();
+  // The trace names functions: it reads an unminified build.
+  const dist = prebuilt ?? buildProduction(only !== 'trace');
   console.log(
     `load average at start: ${loadavg()
       .map((n) => n.toFixed(2))
@@ -246,6 +282,12 @@ async function main() {
     const sessions = await storedSessions(dist);
     results.storedSession = sessions;
     printSessions(sessions, cold);
+  }
+
+  if (only === 'trace') {
+    const traced = await withService(dist, traceStoredSession);
+    results.trace = traced;
+    printTrace(traced);
   }
 
   if (!only || only === 'lists') {

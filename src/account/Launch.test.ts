@@ -43,6 +43,8 @@ function openGuide(
 async function start(guide: MountedScreen, caption: string): Promise<void> {
   await guide.click(caption);
   await advance(700);
+  // The next screen is created in a task of its own, and slides in over the launch screen.
+  await advance(301);
 }
 
 describe('launch screen', () => {
@@ -62,9 +64,13 @@ describe('launch screen', () => {
     expect(guide.tp.storage.runtime.snapshot()).toMatchObject({ FirstTimeFlag: guide.tp.app.runtimeVersion() });
   });
 
-  it('up to date and signed in: goes on to the shell and closes itself', async () => {
+  it('up to date and signed in: goes on to the shell and closes itself once it has slid in', async () => {
     const guide = await openGuide({ shared: signedIn });
-    await start(guide, '立即登录');
+    await guide.click('立即登录');
+    await advance(701);
+    expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
+    expect(guide.opened()).toEqual(['guide', 'UserCenter/index']);
+    await advance(300);
     expect(guide.opened()).toEqual(['UserCenter/index']);
     expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
     expect(guide.tp.dialogs.shown).toEqual([]);
@@ -113,7 +119,7 @@ describe('taps on the start button', () => {
     const guide = await openGuide();
     await guide.click('立即体验');
     await guide.click('立即体验');
-    await advance(700);
+    await advance(1001);
     expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
     expect(guide.opened()).toEqual(['login']);
   });

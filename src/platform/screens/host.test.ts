@@ -100,7 +100,13 @@ describe('screens', () => {
     tp.screens.show('login', 350);
     await flush();
     expect(layer().dataset.visible).toBe('true');
-    expect(layer().style.transition).toContain('350ms');
+    // It slides in from the right over the given time.
+    const [slide] = layer().getAnimations();
+    expect(slide?.effect?.getTiming().duration).toBe(350);
+    expect((slide?.effect as KeyframeEffect | undefined)?.getKeyframes().map((frame) => frame.transform)).toEqual([
+      'translateX(100%)',
+      'none',
+    ]);
     expect(tp.screens.current()?.id).toBe('login');
 
     tp.screens.hide('login', 300);

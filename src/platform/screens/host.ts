@@ -100,6 +100,8 @@ export interface ScreenHostControl extends ScreenHost {
   mounted(id: string, key: number): void;
   /** Runs `fn` on the UI thread once the screen is ready (at once if it is); returns the cancellation. */
   whenReady(id: string, fn: () => void): () => void;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
   /** Fetch these pages' code one by one while the browser is idle (a failure is left to `create`). */
   prefetch(addresses: readonly string[]): void;
   /** A screen (or, without id, the app) failed: log, tell the member, close the screen if it never showed. */
@@ -111,6 +113,8 @@ export interface ScreenHostControl extends ScreenHost {
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** A screen sliding in from the right (hidden screens stand at translateX(100%), ScreenLayer.vue). */
+const SLIDE_IN: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
 
 /** Join the opener's folder with a relative id; ".." climbs, "." and empty parts vanish. */
 export function joinPagePath(folder: string, id: string): string {
@@ -326,10 +330,15 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     show(id, durationMs = 300) {
       const entry = entries.get(id);
       if (!entry) return;
-      // Let the browser see the hidden position first, so the transition runs even right after mounting.
-      // Without a transition there is nothing to see, and that layout would only cost a frame's time.
-      if (durationMs > 0) entry.element?.getBoundingClientRect();
-      entry.view.durationMs = Math.max(0, durationMs);
+      const element = entry.element;
+      const slides = durationMs > 0 && !entry.view.visible && element !== null;
+      // A screen that was mounted in this task has no style yet for a CSS transition to start from;
+      // an animation of its own starts from the hidden position without forcing the browser to style
+      // and lay out the page in the middle of mounting it. Without one, that forced layout it is.
+      const animated = slides && typeof element.animate === 'function';
+      if (animated) element.animate(SLIDE_IN, { duration: durationMs, easing: 'ease-out' });
+      else if (slides) element.getBoundingClientRect();
+      entry.view.durationMs = animated ? 0 : Math.max(0, durationMs);
       entry.view.visible = true;
       entry.view.z = ++stacking;
       entry.shown = true;
@@ -467,6 +476,8 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       entry.readyWaiters.add(waiter);
       return () => void entry.readyWaiters.delete(waiter);
     },
+
+    afterFrame,
 
     prefetch(addresses) {
       for (const address of addresses) {
