@@ -49,6 +49,7 @@ const ownFontsOnly: Plugin = {
 import { firstFrameHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
 import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 /** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
 function coverTemplate(): string {
@@ -114,6 +115,9 @@ const offlineStart = (mode: string) =>
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+      // The large install icons are for the launcher, which fetches them itself; the app never
+      // draws them, so a first start does not download them (180 KiB) for the offline start.
+      globIgnores: ['icons/*-512.png'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/fuelgain\//, /^\/sandbox\//],
       cleanupOutdatedCaches: true,
@@ -132,6 +136,9 @@ const config = (mode: string) => ({
       transformIndexHtml: (html: string) =>
         html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate(), THEME)),
     },
+    // Compressed copies of the text files for the service to send; the phone shell reads its files
+    // from the app itself and would only carry them twice.
+    precompressPlugin(mode !== 'shell'),
     {
       // Lets `npm start` tell a sandbox build in dist/ from a production one.
       name: 'build-stamp',

@@ -3,7 +3,7 @@
 // data-screen-ready), the scripts and styles fetched until then; the home screen after a stored
 // session; and the time from a tap to the first frame of the recharge screen, the wallet and a record
 // list once the tab shell has been idle.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -305,8 +305,71 @@ export async function traceStoredSession(url: string): Promise<TracedSession> {
     const traced: TracedSession = {};
     await walkStoredSession(page, url, async (name, tap, done) => {
       traced[name] = await traceLongTasks(cdp, () => tapAndTime(page, tap, done).then(() => undefined));
+      if (process.env.TRACE_MARKS) {
+        const marks = await page.evaluate(() => {
+          const tap = performance.getEntriesByName('bench:tap').at(-1)?.startTime ?? 0;
+          return performance.getEntriesByType('mark').filter((m) => m.startTime >= tap).map((m) => `${m.name} +${(m.startTime - tap).toFixed(1)}`);
+        });
+        console.log(name, marks.join('  '));
+      }
     });
     return traced;
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface WireRun {
+  /** Distinct files fetched at a first start, the offline start's precache included. */
+  files: number;
+  /** Their bodies as they came over the wire (compressed where the service compressed them). */
+  wireBytes: number;
+  /** The same files as they are in the build. */
+  rawBytes: number;
+  /** Files that came compressed. */
+  compressed: number;
+}
+
+/**
+ * A first start on a phone that never had the app: the page, what it loads, and everything the
+ * offline start's service worker precaches, until the worker is active and nothing more is fetched.
+ */
+export async function measureWire(url: string, dist: string): Promise<WireRun> {
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await phone(browser, new URL(url).origin);
+    const seen = new Map<string, { wire: number; encoded: boolean }>();
+    const pending: Promise<void>[] = [];
+    context.on('requestfinished', (request) => {
+      const address = new URL(request.url());
+      const path = address.pathname;
+      if (!address.protocol.startsWith('http') || path.startsWith('/fuelgain/') || path.startsWith('/sandbox/')) return;
+      pending.push(
+        Promise.all([request.sizes(), request.response()]).then(async ([sizes, response]) => {
+          const encoding = (await response?.headerValue('content-encoding')) ?? null;
+          seen.set(path, { wire: sizes.responseBodySize, encoded: encoding !== null && encoding !== 'identity' });
+        }),
+      );
+    });
+    await page.goto(url);
+    await page.locator(GUIDE_READY).waitFor({ state: 'attached' });
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+    await settle(page);
+    await Promise.all(pending);
+    const files = [...seen.keys()];
+    const rawOf = (path: string) => {
+      try {
+        return statSync(join(dist, path === '/' ? 'index.html' : path)).size;
+      } catch {
+        return 0;
+      }
+    };
+    return {
+      files: files.length,
+      wireBytes: [...seen.values()].reduce((total, file) => total + file.wire, 0),
+      rawBytes: files.reduce((total, path) => total + rawOf(path), 0),
+      compressed: [...seen.values()].filter((file) => file.encoded).length,
+    };
   } finally {
     await browser.close();
   }

@@ -1,6 +1,6 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists|cors|trace] [-- --dist <a production build>]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|lists|cors|trace] [-- --dist <a production build>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +18,7 @@ import { buildSandbox, measureLists } from './lists';
 import {
   measureLoad,
   measureStoredSession,
+  measureWire,
   traceStoredSession,
   type PageLoad,
   type StoredSessionRun,
@@ -276,6 +277,15 @@ async function main() {
     cold = await coldStarts(dist);
     results.coldStart = cold;
     printCold(cold);
+  }
+
+  if (!only || only === 'cold' || only === 'wire') {
+    const wire = await withService(dist, (url) => measureWire(url, dist));
+    results.wire = wire;
+    console.log(
+      `\nfirst start on the wire (the page and the offline start's precache): ${kib(wire.wireBytes)} in ${wire.files} files, ` +
+        `${wire.compressed} of them compressed; ${kib(wire.rawBytes)} as built`,
+    );
   }
 
   if (!only || only === 'session') {

@@ -196,7 +196,12 @@ function longTasks(events: TraceEvent[], profile: CpuProfile): LongTask[] {
 
     if (process.env.TRACE_TREE && (task.dur ?? 0) > 150_000) {
       const depthStack: number[] = [];
-      for (const event of inside) {
+      const userMarks = events.filter((event) => event.name.startsWith('x:') && event.ts >= task.ts && event.ts <= end);
+      for (const event of [...inside, ...userMarks].sort((a, b) => a.ts - b.ts)) {
+        if (event.name.startsWith('x:')) {
+          console.log(`      MARK ${event.name} +${Math.round((event.ts - task.ts) / 1000)}`);
+          continue;
+        }
         while (depthStack.length > 0 && (depthStack[depthStack.length - 1] as number) <= event.ts) depthStack.pop();
         if ((event.dur ?? 0) > 4000 && depthStack.length < 8) {
           const during = stacks.find((sample) => sample.ts >= event.ts && sample.ts <= event.ts + (event.dur ?? 0));
