@@ -39,13 +39,18 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
-export async function phone(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  origin: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   // Nothing from outside the machine (Vant's icon font points at a CDN).
   await context.route(
@@ -141,7 +146,7 @@ interface Timed {
  * Taps `tap` and resolves with the ms from that click to the moment `done` (an in-page expression)
  * holds, and the long tasks in between. Marks both moments for a trace (bench:tap, bench:done).
  */
-async function tapAndTime(page: Page, tap: string, done: string): Promise<Timed> {
+export async function tapAndTime(page: Page, tap: string, done: string): Promise<Timed> {
   // Kept in the page, not returned: evaluate would wait for it before the tap.
   await page.evaluate(`void (window.__timing = new Promise((resolve) => {
     let tappedAt = null;
@@ -175,7 +180,7 @@ async function tapAndTime(page: Page, tap: string, done: string): Promise<Timed>
 }
 
 /** Waits until no resource has been fetched for a second: the idle prefetch is done. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   let count = -1;
   for (let i = 0; i < 20; i++) {
     const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
@@ -198,12 +203,12 @@ async function back(page: Page, address: string): Promise<void> {
  * The stored session, as a sign-in leaves it (the service's cookie and the session record), and the app
  * restarted on the launch screen's second page with its start button in view and its code loaded.
  */
-export async function restartSignedIn(page: Page, url: string): Promise<void> {
+export async function restartSignedIn(page: Page, url: string, options: { worker?: boolean } = {}): Promise<void> {
   await page.goto(url);
   await page.locator(GUIDE_READY).waitFor({ state: 'attached' });
   // An everyday start: the offline start's service worker installed at an earlier visit, its
   // precache complete (it would otherwise fetch every screen's files during the measured start).
-  await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+  if (options.worker ?? true) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await settle(page);
   await page.evaluate(
     async ({ member, key }) => {
@@ -373,4 +378,46 @@ export async function measureWire(url: string, dist: string): Promise<WireRun> {
   } finally {
     await browser.close();
   }
+}
+
+export interface MemoryRun {
+  /** JS heap in use after a garbage collection, on the home screen once it has been idle. */
+  heapBytes: number;
+  /** DOM nodes of the page. */
+  nodes: number;
+  /** Screens kept mounted ahead (hidden layers). */
+  kept: number;
+}
+
+/**
+ * What the screens kept ready cost: the home screen after a stored-session start, idle, with them,
+ * and with their pages kept from loading (so neither their code nor their screens are there).
+ */
+export async function measureMemory(url: string, keptPages: readonly string[]): Promise<{ with: MemoryRun; without: MemoryRun }> {
+  const run = async (blockKept: boolean): Promise<MemoryRun> => {
+    const browser = await launchBrowser();
+    try {
+      // No service worker: it would answer the page's requests before the routes below see them.
+      const { context, page } = await phone(browser, new URL(url).origin, { serviceWorkers: 'block' });
+      if (blockKept)
+        await context.route(
+          (address) => keptPages.some((name) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(address.pathname)),
+          (route) => route.abort(),
+        );
+      await restartSignedIn(page, url, { worker: false });
+      await tapAndTime(page, '[data-start-button]', SHELL_WITH_FIGURES);
+      await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+      await settle(page);
+      await page.waitForTimeout(2000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+      const kept = await page.locator('[data-prepared]').count();
+      return { heapBytes: heap.usedSize, nodes: dom.nodes, kept };
+    } finally {
+      await browser.close();
+    }
+  };
+  return { with: await run(false), without: await run(true) };
 }

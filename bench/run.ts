@@ -1,6 +1,6 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|lists|cors|trace] [-- --dist <a production build>]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|lists|cors|trace] [-- --dist <a production build>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import {
   measureLoad,
   measureStoredSession,
   measureWire,
+  measureMemory,
   traceStoredSession,
   type PageLoad,
   type StoredSessionRun,
@@ -292,6 +293,18 @@ async function main() {
     const sessions = await storedSessions(dist);
     results.storedSession = sessions;
     printSessions(sessions, cold);
+  }
+
+  if (!only || only === 'session' || only === 'memory') {
+    // The chunk names of the pages kept ready on the home screen (src/pages.ts `prepare`).
+    const memory = await withService(dist, (url) => measureMemory(url, ['CardRecharge', 'Wallet']));
+    results.memory = memory;
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+    console.log(
+      `  memory on the idle home screen: JS heap ${mib(memory.with.heapBytes)} with ${memory.with.kept} screens kept ready, ` +
+        `${mib(memory.without.heapBytes)} without them and their code (+${mib(memory.with.heapBytes - memory.without.heapBytes)}); ` +
+        `DOM nodes ${memory.with.nodes} against ${memory.without.nodes} (+${memory.with.nodes - memory.without.nodes})`,
+    );
   }
 
   if (only === 'trace') {

@@ -91,6 +91,7 @@ describe('launch screen', () => {
     expect(confirm.message).toBe('版本已更新，是否立即更新吗？');
     expect(confirm.buttons).toEqual(['确定', '取消']);
     await answerNext(1);
+    await advance(301);
     expect(guide.opened()).toEqual(['login']);
     expect(guide.tp.app.downloads).toEqual([]);
   });

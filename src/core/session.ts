@@ -40,6 +40,8 @@ export function userSetUserInfo(user: UserModel): void {
   shared.clear();
   shared.setItem(storageKeys.session, JSON.stringify(record));
   forgetKept(memberKey(record.user_id));
+  // Screens mounted ahead took their copy of the record then; the ones mounted next take this one.
+  platform.screens.discardPrepared();
 }
 
 /** The record and the page-shared store go; the remembered password stays (a session the service ended). */
@@ -47,6 +49,7 @@ export function clearSessionRecord(): void {
   const shared = platform.storage.shared;
   shared.removeItem(storageKeys.session);
   shared.clear();
+  platform.screens.discardPrepared();
 }
 
 /** Signs out: the record, the page-shared store, the kept money operations and the remembered password all go. */

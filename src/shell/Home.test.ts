@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advance,
   apiFailed,
@@ -11,7 +11,6 @@ import {
   stubPage,
   type MountedScreen,
 } from '../testing';
-import { nextOffset } from './marquee';
 import slide1 from '../assets/home-slide-1.svg?raw';
 import slide2 from '../assets/home-slide-2.svg?raw';
 import slide3 from '../assets/home-slide-3.svg?raw';
@@ -59,28 +58,40 @@ const counters = (home: MountedScreen) =>
 const track = (home: MountedScreen) => home.element.querySelector<HTMLElement>('.home__notice-track');
 
 describe('the notice strip', () => {
-  it.each([
-    [0, 100, 1],
-    [98, 100, 99],
-    [99, 100, 0],
-    [0, 0, 0],
-  ])('offset %i with a copy %i px wide steps to %i', (offset, width, next) => {
-    expect(nextOffset(offset, width)).toBe(next);
+  // A copy one pixel wide per character (happy-dom lays nothing out).
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('home__notice-copy') ? (this.textContent ?? '').length : 0;
+    });
   });
+  const steps = (home: MountedScreen) => track(home)?.getAnimations() ?? [];
 
-  it('scrolls a pixel every 30 ms and jumps back after one copy, showing the text twice', async () => {
+  it('shows the text twice and steps it a pixel every 30 ms, back to the start after one copy', async () => {
     const home = await openHome();
     await flush();
     const copies = [...home.element.querySelectorAll('.home__notice-copy')].map((n) => n.textContent);
     expect(copies).toEqual([NOTICE, NOTICE]);
-    const first = home.element.querySelector('.home__notice-copy') as HTMLElement;
-    Object.defineProperty(first, 'offsetWidth', { value: 4 });
-    const seen: string[] = [];
-    for (let step = 0; step < 6; step++) {
-      await advance(30);
-      seen.push(track(home)?.style.transform ?? '');
-    }
-    expect(seen).toEqual([1, 2, 3, 0, 1, 2].map((px) => `translateX(${-px}px)`));
+    const running = steps(home);
+    expect(running).toHaveLength(1);
+    const effect = running[0]?.effect as KeyframeEffect;
+    const width = NOTICE.length;
+    expect(effect.getKeyframes().map((frame) => frame.transform)).toEqual([
+      'translateX(0px)',
+      `translateX(${-width}px)`,
+    ]);
+    expect(effect.getTiming()).toMatchObject({
+      duration: width * 30,
+      easing: `steps(${width}, end)`,
+      iterations: Infinity,
+    });
+  });
+
+  it('stands still while empty, and starts when a notice comes later', async () => {
+    const home = await openHome({ http: { getSymtemNotice: reply.delay(1000, apiOk(NOTICE)) } });
+    await flush();
+    expect(steps(home)).toEqual([]);
+    await advance(1000);
+    expect(steps(home)).toHaveLength(1);
   });
 });
 
