@@ -1,9 +1,9 @@
 // The order endpoints of /fuelgain/pay/ and the sandbox's channel settlement.
-import { refuse, type RequestContext } from '../context';
+import { Refusal, refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
 import { postEntry } from '../ledger';
 import { priceOrder } from './pricing';
-import { cancelPending, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder } from './store';
+import { cancelPending, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder, tokenMatches } from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
 
@@ -72,18 +72,35 @@ export function cancelOrder(ctx: RequestContext) {
   return { status: true, statusMessage: '订单已取消' };
 }
 
-/** What a channel's server notification does: { channel, data } as the channel app was handed it. */
-export function sandboxSettle(ctx: RequestContext) {
+/** The fields of a channel's settlement notice: { channel, data } as the channel app was handed it. */
+function settlementOf(ctx: RequestContext) {
   const channel = ctx.params.required('channel', '缺少支付通道', { max: 16 });
   const data = new URLSearchParams(ctx.params.required('data', '缺少支付数据', { max: 2000 }));
-  const outcome = settleSigned(
-    ctx.db,
+  return {
     channel,
-    data.get('out_trade_no') ?? '',
-    data.get('total_amount') ?? '',
-    data.get('sign') ?? '',
-    ctx.now(),
-  );
+    code: data.get('out_trade_no') ?? '',
+    amount: data.get('total_amount') ?? '',
+    sign: data.get('sign') ?? '',
+  };
+}
+
+/** The member whose order a settlement names with that order's own token; null for anything else. */
+export function settlementOwner(ctx: RequestContext): number | null {
+  try {
+    const { channel, code, sign } = settlementOf(ctx);
+    const order = orderByNumber(ctx.db, code);
+    return order && tokenMatches(order, channel, sign) ? order.user_id : null;
+  } catch (error) {
+    // A notice without its fields names nobody; the handler refuses it.
+    if (error instanceof Refusal) return null;
+    throw error;
+  }
+}
+
+/** What a channel's server notification does. */
+export function sandboxSettle(ctx: RequestContext) {
+  const { channel, code, amount, sign } = settlementOf(ctx);
+  const outcome = settleSigned(ctx.db, channel, code, amount, sign, ctx.now());
   // A payment that could no longer be applied was given back: the channel learns it as a failure.
   if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
   if (outcome.outcome === 'expired') return { status: false, statusMessage: EXPIRED };
