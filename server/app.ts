@@ -126,9 +126,10 @@ export function createServer({
   if (trustProxy !== false && origin === null) throw new Error(TRUST_PROXY_NEEDS_ORIGIN);
   const db = openDatabase({ dataDir, memory, now });
   const runSweep = () => sweep(db, now());
+  const purgeBatch = () => purgeOperations(db, now()) === PURGE_BATCH;
   runSweep();
   // Nothing is served yet: the backlog of old keys may go at once.
-  while (purgeOperations(db, now()) === PURGE_BATCH);
+  while (purgeBatch()) continue;
   const app = Fastify({
     logger: logger === true ? defaultLogger : logger,
     trustProxy: fastifyTrust(trustProxy),
@@ -146,19 +147,18 @@ export function createServer({
     onConstructorPoisoning: 'error',
   });
   // A chore that fails (a busy database) is logged and tried again on the next round. Old keys
-  // go a batch at a time, with the service's requests served between batches.
+  // go a batch at a time, with requests served between batches; `work` says whether some are left.
   let purging: NodeJS.Immediate | undefined;
   const chore = (work: () => boolean) => {
     try {
-      if (work()) purging = setImmediate(chore, work);
+      if (work()) purging = setImmediate(chore, purgeBatch);
     } catch (error) {
       app.log.error(error);
     }
   };
-  const purgeMore = () => purgeOperations(db, now()) === PURGE_BATCH;
   const timer =
     sweepEveryMs > 0
-      ? setInterval(() => chore(() => runSweep().operationsPurged === PURGE_BATCH && purgeMore()), sweepEveryMs)
+      ? setInterval(() => chore(() => runSweep().operationsPurged === PURGE_BATCH), sweepEveryMs)
       : undefined;
   timer?.unref();
   app.server.maxConnections = config.maxConnections;
@@ -168,7 +168,7 @@ export function createServer({
     proxyTest(trustProxy),
   );
 
-  // Without a public origin or a trusted proxy, the address the service listens on; a Host
+  // Without a public origin, the address the service listens on; a Host or X-Forwarded-Host
   // header is never believed.
   const listening = (): string => {
     const address = app.server.address();

@@ -16,7 +16,7 @@ export const KEYS_EXHAUSTED = '操作过于频繁，请稍后再试';
 /** Live keys one member may have; a member's client that makes more is refused until old ones expire. */
 export const KEYS_PER_MEMBER = 500;
 /** Keys purged in one go: one batch holds the database for a few milliseconds at most. */
-export const PURGE_BATCH = 500;
+export const PURGE_BATCH = 200;
 export const KEY_MALFORMED = '请求编号格式不正确';
 /** HTTP status of a key used again with another body, endpoint or member. */
 export const KEY_REUSED_STATUS = 422;
