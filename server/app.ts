@@ -162,7 +162,7 @@ export function createServer({
       : undefined;
   timer?.unref();
   app.server.maxConnections = config.maxConnections;
-  limitConnections(
+  const connections = limitConnections(
     app.server,
     { perAddress: config.maxConnectionsPerAddress, firstByteMs: config.firstByteTimeoutMs },
     proxyTest(trustProxy),
@@ -188,6 +188,9 @@ export function createServer({
   };
   let stopping = false;
   const hsts = `max-age=31536000${config.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
+
+  // Right before the server closes: idle kept-alive connections Node closes itself.
+  app.addHook('preClose', async () => connections.closeSilent());
 
   app.register(fastifyCookie);
   registerAppOrigins(app, appOrigins);

@@ -155,4 +155,27 @@ describe('SIGTERM', () => {
       db.close();
     }
   }, 30_000);
+
+  it('exits at once when the connections open carry no request: a silent one and a kept-alive idle one', async () => {
+    // Neither the deadline nor any time-out could end them soon.
+    const service = await start({
+      SHUTDOWN_GRACE_MS: '120000',
+      FIRST_BYTE_TIMEOUT_MS: '120000',
+      CONNECTION_TIMEOUT_MS: '120000',
+      KEEP_ALIVE_TIMEOUT_MS: '120000',
+    });
+    const silent = await socketTo(service.port);
+    const idle = await socketTo(service.port);
+    idle.socket.write(head('GET', '/sandbox/version.json'));
+    await idle.until('\r\n\r\n{');
+    // The silent socket is one the service has taken: a request on a third one has been answered after it.
+    const third = await socketTo(service.port);
+    third.socket.write(head('GET', '/sandbox/version.json', ['Connection: close']));
+    await third.closed;
+
+    child!.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    await Promise.all([silent.closed, idle.closed]);
+    expect(silent.received()).toBe('');
+  }, 20_000);
 });

@@ -35,9 +35,22 @@ export function proxyTest(trust: TrustProxy): (address: string) => boolean {
     (isIPv4(address) && list.check(address, 'ipv4')) || (isIPv6(address) && list.check(address, 'ipv6'));
 }
 
+export interface Connections {
+  /**
+   * Closes every socket that has not sent a byte. Node's own closing of idle connections leaves
+   * them open (they have begun no request), so a browser's spare socket would hold a stop.
+   */
+  closeSilent(): void;
+}
+
 /** Applies the limits to every socket the server accepts. */
-export function limitConnections(server: Server, limits: ConnectionLimits, isProxy: (address: string) => boolean) {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean,
+): Connections {
   const open = new Map<string, number>();
+  const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     const address = clientAddress(socket.remoteAddress);
     if (!isProxy(address)) {
@@ -58,6 +71,15 @@ export function limitConnections(server: Server, limits: ConnectionLimits, isPro
       if (socket.bytesRead === 0) socket.destroy();
     }, limits.firstByteMs);
     silent.unref();
-    socket.once('close', () => clearTimeout(silent));
+    sockets.add(socket);
+    socket.once('close', () => {
+      clearTimeout(silent);
+      sockets.delete(socket);
+    });
   });
+  return {
+    closeSilent() {
+      for (const socket of sockets) if (socket.bytesRead === 0) socket.destroy();
+    },
+  };
 }
