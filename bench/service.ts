@@ -155,6 +155,7 @@ export function printService(figures: ServiceFigures): void {
       `${Object.values(figures.runs)[0]?.length ?? 0} runs; load average ` +
       `${figures.loadAverage.map((l) => l[0].toFixed(1)).join(' → ')})`,
   );
+  // autocannon counts whole milliseconds: a p50 of 0 is under 1 ms.
   console.log('request | req/s (median, each run) | p50 ms | p99 ms | non-2xx | errors');
   for (const [name, runs] of Object.entries(figures.runs)) {
     const each = runs.map((r) => r.requestsPerSecond.toFixed(0)).join(' ');
