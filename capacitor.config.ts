@@ -14,6 +14,11 @@ const config: CapacitorConfig = {
     // Only https to the service: a cleartext address is refused by the build already.
     allowMixedContent: false,
   },
+  ios: {
+    // WebKit keeps the service's session cookie across origins only for app-bound domains
+    // (WKAppBoundDomains in Info.plist, written from VITE_HOSTURL by scripts/ios-settings.mjs).
+    limitsNavigationsToAppBoundDomains: true,
+  },
   plugins: {
     // The service answers CORS for the shell's origin instead (server/security/cors.ts): the web view's
     // own fetch keeps its time-outs, aborts and streamed bodies.

@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Sizes follow the member's text size: every length of ours and Vant's becomes rem (16 px at the
 // default size). Spacings, borders and shadows stay px (Vant's variables for them too): they need
@@ -47,6 +48,7 @@ const ownFontsOnly: Plugin = {
 };
 import { firstFrameHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
+import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
 
 /** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
 function coverTemplate(): string {
@@ -59,9 +61,35 @@ function coverTemplate(): string {
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
 // `--mode shell` is the production build for the phone shell (npm run android:sync).
 export default defineConfig(({ mode }) => {
-  if (mode === 'shell') requireShellHost(loadEnv(mode, process.cwd(), 'VITE_').VITE_HOSTURL);
-  return config(mode);
+  const base = config(mode);
+  if (mode !== 'shell') return base;
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  requireShellHost(env.VITE_HOSTURL);
+  requireSelfUpdateFlag(env.VITE_SELF_UPDATE);
+  return { ...base, plugins: [...base.plugins, shellPolicy(env.VITE_HOSTURL as string)] };
 });
+
+// The shell's page carries its own policy, right after the charset and before any script.
+function shellPolicy(hosturl: string) {
+  const policy = shellContentSecurityPolicy(hosturl.trim());
+  return {
+    name: 'shell-policy',
+    transformIndexHtml(html: string) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html: no ${charset} to put the shell's policy after`);
+      return html.replace(
+        charset,
+        () => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+// VITE_SELF_UPDATE=0 makes a store build (no self-update: the update offer opens VITE_STORE_URL).
+function requireSelfUpdateFlag(flag: string | undefined): void {
+  if (flag === undefined || flag === '' || flag === '0' || flag === '1') return;
+  throw new Error(`VITE_SELF_UPDATE must be 0 (store build: the store page instead) or 1 (self-update), not "${flag}"`);
+}
 
 // The shell serves the client itself (https://localhost): the service must be named at build time.
 function requireShellHost(hosturl: string | undefined): void {
@@ -72,9 +100,30 @@ function requireShellHost(hosturl: string | undefined): void {
   );
 }
 
+// The web and sandbox forms start without a network once visited: a service worker precaches what the
+// app needs to start (index.html, the hashed scripts, styles and pictures of every screen) and serves
+// index.html for a navigation. The service's answers (/fuelgain, /sandbox) are never cached. A new
+// version waits until the member takes it (registerType 'prompt'): nothing is swapped mid-payment.
+// The phone shell serves its files itself and gets none (its build keeps only the no-op register).
+const offlineStart = (mode: string) =>
+  VitePWA({
+    disable: mode === 'shell' || mode === 'test',
+    registerType: 'prompt',
+    injectRegister: false,
+    // public/manifest.webmanifest is our own.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/fuelgain\//, /^\/sandbox\//],
+      cleanupOutdatedCaches: true,
+    },
+  });
+
 const config = (mode: string) => ({
   plugins: [
     vue(),
+    offlineStart(mode),
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { agreedEarlier } from '../e2e/consented';
 
 const THROTTLE = 4;
 /** The version check's fixed delay before its request (the launch screen's start button). */
@@ -47,6 +48,8 @@ async function phone(browser: Browser, origin: string): Promise<{ context: Brows
     (url) => url.origin !== origin,
     (route) => route.abort(),
   );
+  // A member who agreed to the privacy policy at an earlier start: the launch as it usually is.
+  await agreedEarlier(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { agreedEarlier } from '../e2e/consented';
 import { createServer } from '../server/app';
 
 const PAGE_SIZE = 10;
@@ -133,6 +134,7 @@ export async function measureLists(distDir: string, runs: number): Promise<ListB
         locale: 'zh-CN',
       });
       try {
+        await agreedEarlier(context);
         const page = await context.newPage();
         // Resource timing keeps 250 entries by default; leave room for 50 pages and the sign-in.
         await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));

@@ -4,6 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import type { DeviceProfile } from '../src/platform/sandbox/profile';
+import { agreedEarlier } from './consented';
 
 export type { DeviceProfile };
 
@@ -18,8 +19,12 @@ export interface Service {
   setVersionOffer(version: string, update: 0 | 1): Promise<void>;
 }
 
+export { CONSENT_KEY } from './consented';
+
 interface Fixtures {
   profile: Partial<DeviceProfile>;
+  /** The member agreed to the privacy policy at an earlier start (default); false: a first start. */
+  consented: boolean;
   service: Service;
   /** Opens the app at the service's address. */
   openApp: () => Promise<void>;
@@ -27,6 +32,7 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   profile: [{}, { option: true }],
+  consented: [true, { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -58,7 +64,8 @@ export const test = base.extend<Fixtures>({
     await server.close();
   },
 
-  page: async ({ page, profile }, use) => {
+  page: async ({ page, profile, consented }, use) => {
+    if (consented) await agreedEarlier(page);
     if (Object.keys(profile).length > 0) {
       await page.addInitScript((p) => {
         const key = 'sandbox.device';

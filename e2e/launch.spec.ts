@@ -2,6 +2,7 @@ import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, signIn } from './fixtures';
 import { DEMO } from '../server/db/seed';
+import { packageSha256 } from '../server/updatePackage';
 
 const vip = DEMO.vip;
 
@@ -121,7 +122,22 @@ test.describe('an optional update on Android', () => {
     const download = log.find((e) => e.facility === 'app' && e.action === 'downloaded');
     expect(download?.detail).toMatchObject({ url: `${service.url}/sandbox/update/tankora-1.6.0.apk` });
     const install = log.find((e) => e.facility === 'app' && e.action === 'install');
-    expect(install?.detail).toMatchObject({ size: expect.any(Number) });
+    expect(install?.detail).toMatchObject({ size: expect.any(Number), sha256: packageSha256('1.6.0') });
     expect(log.findIndex((e) => e.action === 'install')).toBeLessThan(log.findIndex((e) => e.action === 'quit'));
+  });
+
+  test('a package swapped on the way is refused, nothing is installed and the app stays', async ({ page, service }) => {
+    await service.setVersionOffer('1.6.0', 0);
+    await page.route('**/sandbox/update/*.apk', (route) =>
+      route.fulfill({ contentType: 'application/vnd.android.package-archive', body: 'not the package' }),
+    );
+    await page.goto(service.url + '/');
+    await startApp(page);
+    await dialog(page, '版本已更新，是否立即更新吗？').getByRole('button', { name: '确定' }).click();
+    await expect(dialog(page, '安装包校验失败')).toBeVisible();
+    const actions = (await deviceLog(page)).map((e) => e.action);
+    expect(actions).toContain('install-refused');
+    expect(actions).not.toContain('install');
+    expect(actions).not.toContain('quit');
   });
 });

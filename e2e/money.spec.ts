@@ -2,7 +2,7 @@
 // wallet payment, by a reset connection or by holding it past the client's time-out. The member
 // sees what really happened, and the service did it once.
 import { test as base, expect, screen, dialog, signIn, callAs, type Service } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/db/seed';
 import { startLossyProxy, type Loss, type LossyProxy } from './lossyProxy';
 
@@ -26,20 +26,30 @@ async function confirm(page: Page, text: string | RegExp) {
   await box.getByRole('button', { name: '确定' }).click();
 }
 
-/** A withdrawal of 12 yuan to Alipay, from the home screen. */
-async function withdraw(page: Page) {
-  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
+/** From the wallet to a new Alipay withdrawal screen showing the balance. */
+async function openAlipayWithdrawal(page: Page, balance: string) {
   const wallet = screen(page, 'UserCenter/my_money');
-  await expect(wallet.locator('.wallet__balance-figure')).toHaveText('144.75');
+  await expect(wallet.locator('.wallet__balance-figure')).toHaveText(balance);
   await wallet.getByRole('button', { name: '积分提现' }).click();
   await page.locator('.van-action-sheet').getByRole('button', { name: '支付宝', exact: true }).click();
   const alipay = screen(page, 'UserCenter/alipay_transfer');
-  await expect(alipay.getByText('当前可用余额144.75 元')).toBeVisible();
+  await expect(alipay.getByText(`当前可用余额${balance} 元`)).toBeVisible();
+  return alipay;
+}
+
+/** 12 yuan to wangxm@example.com, confirmed. */
+async function withdrawTwelve(page: Page, alipay: Locator) {
   await alipay.getByPlaceholder('请输入支付宝帐号').fill('wangxm@example.com');
   await alipay.getByPlaceholder('请输入支付宝的真实姓名').fill('王小明');
   await alipay.getByPlaceholder('请输入提现金额').fill('12');
   await alipay.getByRole('button', { name: '预计两小时内到账，确认提现' }).click();
   await confirm(page, '实际到账金额:10元');
+}
+
+/** A withdrawal of 12 yuan to Alipay, from the home screen. */
+async function withdraw(page: Page) {
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
+  await withdrawTwelve(page, await openAlipayWithdrawal(page, '144.75'));
 }
 
 /** A card replacement for 10 yuan from the wallet balance, from the personal screen. */
@@ -119,4 +129,43 @@ test('a slow Alipay order: the waiting dialog and a disabled button until it is 
   await expect(screen(page, 'UserCenter/success').getByText('充值成功', { exact: true })).toBeVisible();
   expect(lossy.seen(ALIPAY)).toHaveLength(1);
   expect(orders(service, 1)).toBe(before + 1);
+});
+
+test('a withdrawal whose answer and every question about it are lost: "结果确认中", and the same withdrawal from a new screen is done once', async ({
+  page,
+  service,
+  lossy,
+}) => {
+  test.setTimeout(120_000);
+  const TRANSFER = '/fuelgain/pay/aliPayTransfer.json';
+  const API = '/fuelgain/api/webApi.json';
+  const before = { balance: await balance(service), orders: orders(service, -1) };
+  await signIn(page, lossy.url, vip.phone, vip.password);
+  lossy.lose(TRANSFER, { delayMs: 12_000 });
+  lossy.lose(API, { delayMs: 12_000 }, 'getOperationResult');
+  await withdraw(page);
+
+  await expect(page.getByText('结果确认中，请稍候...')).toBeVisible({ timeout: 15_000 });
+  const unknown = dialog(page, '结果确认中，请稍后在提现记录中查看');
+  await expect(unknown).toBeVisible({ timeout: 45_000 });
+  expect(lossy.seen(API).filter((r) => r.method === 'getOperationResult').length).toBeGreaterThan(2);
+  await expect(screen(page, 'UserCenter/tx_fail')).toHaveCount(0);
+  // The 12 yuan did leave the wallet: the member was not told it failed.
+  expect(orders(service, -1)).toBe(before.orders + 1);
+  expect(await balance(service)).toBe(before.balance - 1200);
+  await unknown.getByRole('button', { name: '确定' }).click();
+
+  // The network is well again; the member leaves and withdraws the same again from a new screen.
+  lossy.release(TRANSFER);
+  lossy.release(API, 'getOperationResult');
+  await page.evaluate(() => (window as unknown as { sandboxDevice: { back(): void } }).sandboxDevice.back());
+  await expect(screen(page, 'UserCenter/alipay_transfer')).toHaveCount(0);
+  await withdrawTwelve(page, await openAlipayWithdrawal(page, '132.75'));
+  await expect(screen(page, 'UserCenter/tx_success').getByText('请到支付宝查询')).toBeVisible();
+
+  expect(orders(service, -1)).toBe(before.orders + 1);
+  expect(await balance(service)).toBe(before.balance - 1200);
+  const keys = new Set(lossy.seen(TRANSFER).map((request) => request.key));
+  expect(lossy.seen(TRANSFER)).toHaveLength(2);
+  expect(keys.size).toBe(1);
 });

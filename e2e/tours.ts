@@ -1,7 +1,7 @@
 // The tours that reach every registered screen as the demo member that shows it best: through its
 // menu, or by id where no menu leads. The layout and accessibility journeys both walk them.
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen, dialog, signIn, startApp, type Service } from './fixtures';
+import { expect, screen, dialog, readyScreen, signIn, startApp, type Service } from './fixtures';
 import { settle } from './reach';
 import { DEMO } from '../server/db/seed';
 
@@ -92,6 +92,19 @@ const home = 'UserCenter/home';
 const SHELL = 'UserCenter/index';
 
 export const TOURS: Tour[] = [
+  {
+    // The consent of the first start, opened over the launch screen, and its two documents.
+    name: 'consent',
+    start: async (page, service) => {
+      await page.goto(service.url + '/');
+      await expect(readyScreen(page, 'guide')).toBeVisible();
+    },
+    visits: [
+      { page: 'consent', open: byId('consent'), leave: 'stay' },
+      { page: 'user_agreement', open: tapText('consent', '《用户协议》') },
+      { page: 'privacy_policy', open: tapText('consent', '《隐私政策》') },
+    ],
+  },
   {
     name: 'signed out',
     start: async (page, service) => {

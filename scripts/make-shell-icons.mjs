@@ -3,6 +3,7 @@
 // CI does not run it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 
 const logo = readFileSync('src/assets/logo.svg', 'utf8');
 const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
@@ -85,7 +86,9 @@ const splashes = {
 for (const [path, [width, height]] of Object.entries(splashes)) write(`${res}/${path}`, splash(width, height));
 
 const assets = 'ios/App/App/Assets.xcassets';
-write(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, png(drawings.ios, 1024));
+// The App Store refuses an icon with an alpha channel, even a fully opaque one: written as RGB.
+const opaque = (bytes) => PNG.sync.write(PNG.sync.read(bytes), { colorType: 2, inputHasAlpha: true });
+write(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, opaque(png(drawings.ios, 1024)));
 const iosSplash = splash(2732, 2732);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   write(`${assets}/Splash.imageset/${name}`, iosSplash);

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
-const only = process.argv.slice(2); // e.g. `npm test -- unit` or `npm test -- e2e`
+const only = process.argv.slice(2); // e.g. `npm test -- unit`, `npm test -- bridge` or `npm test -- e2e`
 const want = (step) => only.length === 0 || only.includes(step);
 const out = 'test-results';
 mkdirSync(out, { recursive: true });
@@ -53,6 +53,20 @@ if (want('unit')) {
   if (json) {
     passed += json.numPassedTests ?? 0;
     failed += json.numFailedTests ?? 0;
+  } else {
+    broken = true;
+  }
+}
+
+// The phone shell's Java: compiled against stand-ins, its JUnit tests, the release build's keep rules.
+if (want('bridge')) {
+  const report = `${out}/bridge.json`;
+  rmSync(report, { force: true });
+  run('shell bridge (Java)', 'node', ['scripts/check-bridge.mjs']);
+  const json = readJson(report);
+  if (json) {
+    passed += json.passed ?? 0;
+    failed += json.failed ?? 0;
   } else {
     broken = true;
   }

@@ -308,6 +308,7 @@ describe('keys', () => {
       }),
       false,
     ],
+    ['a close notice of made-up data', '/sandbox/pay/close.json', () => ({ channel: 'alipay', data: 'x=1' }), false],
     ['a bank page of made-up data', '/sandbox/bank/pay.html', () => ({ code: 'x', amount: '1', sign: 'y' }), true],
   ])('keeps nothing for %s under fresh keys', async (_case, url, body, form) => {
     const s = fresh();

@@ -52,6 +52,17 @@ export function testServer(options: ServerOptions = {}) {
     return { response, body: response.json() as ApiEnvelope };
   }
 
+  /** Posts a flat JSON body (a payment or sandbox endpoint), as the member `who` when given; the answer as parsed. */
+  async function postJson(url: string, payload: unknown, who?: { cookie: string }) {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      payload: JSON.stringify(payload),
+      headers: { 'content-type': 'application/json', ...(who ? { cookie: who.cookie } : {}) },
+    });
+    return response.json() as Record<string, unknown>;
+  }
+
   /** Signs in and returns the cookie header to send with later calls. */
   async function login(phone: string, password: string, ip?: string) {
     const { response, body } = await call('loginByPwd', { user_phone: phone, user_password: password }, { ip });
@@ -80,6 +91,7 @@ export function testServer(options: ServerOptions = {}) {
   return {
     ...server,
     call,
+    postJson,
     login,
     signIn,
     userId,

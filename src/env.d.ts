@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   /** Server base address; empty means the origin that served the app. */
@@ -7,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_HOTLINE?: string;
   readonly VITE_SHARE_LINK?: string;
   readonly VITE_SHARE_IMAGE?: string;
+  /** "0" in store builds: no self-update, the store page instead. */
+  readonly VITE_SELF_UPDATE?: string;
+  /** The app's store page (store builds); default the Android market link of com.tankora.app. */
+  readonly VITE_STORE_URL?: string;
   /** "sandbox" in builds that carry the sandbox facilities and the device panel. */
   readonly MODE: string;
 }

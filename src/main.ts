@@ -1,6 +1,7 @@
 // Start-up, step by step: the platform, its installation, the theme, the app surface, the back key,
-// then the launch screen. Until that screen is ready the member sees the first frame that index.html
-// painted; the launch screen's code comes with this entry (src/pages.ts).
+// then the launch screen and, at the first start, the consent over it. Until the launch screen is
+// ready the member sees the first frame that index.html painted; its code comes with this entry
+// (src/pages.ts).
 
 import { createApp, type App, type Component } from 'vue';
 import { pages as appPages, prefetch as appPrefetch } from './pages';
@@ -58,6 +59,22 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
   const guide = await launching;
   if (guide) parts.platform.screens.show('guide', 0);
   else parts.platform.app.closeSplash();
+
+  // 7. The consent: at the first start (and when the documents change) its screen lies over the
+  //    launch screen, and nothing is sent, no SDK starts and no contact is read before "同意". Its
+  //    check loads after the launch screen, off the first load; a start tap waits for it too.
+  await import('./account/consent').then(
+    ({ startConsent }) => startConsent(),
+    (error: unknown) => parts.host.reportError(undefined, error),
+  );
+  // 8. The offline start of the web and sandbox forms, once the app runs (the shell serves its own files).
+  if (import.meta.env.PROD && !native) {
+    parts.platform.ui.whenIdle(() => {
+      import('./platform/web/offlineStart')
+        .then((offline) => offline.registerOfflineStart())
+        .catch((error: unknown) => console.warn('[offline start] not started', error));
+    });
+  }
 
   return { parts, app };
 }

@@ -5,6 +5,7 @@ import {
   advance,
   answerNext,
   apiOk,
+  apiRefused,
   keptAnswers,
   keyOf,
   mountScreen,
@@ -56,9 +57,18 @@ interface MoneyScreen {
   failure: string;
   /** The failure screen's parameters for a failure text. */
   failed: (text: string) => Record<string, unknown>;
+  /** What the member reads when the service cannot tell in time how the request ended. */
+  unknown: string;
 }
 
-const purchase = { submit: '.purchase-screen__submit', delay: 1000, waiting: '正在提交支付...' };
+// An order request that went astray: nothing was paid yet, whether or not the order exists.
+const ORDER_UNKNOWN = '订单提交结果未知，尚未付款，请稍后重试';
+const purchase = {
+  submit: '.purchase-screen__submit',
+  delay: 1000,
+  waiting: '正在提交支付...',
+  unknown: ORDER_UNKNOWN,
+};
 const withdrawal = (pagename: string) => ({
   submit: '.withdrawal__submit',
   delay: 600,
@@ -70,6 +80,7 @@ const withdrawal = (pagename: string) => ({
   // A lost answer carries no msg: the screen says "提现失败".
   failed: () => ({ pagename, errorResult: undefined }),
   change: (s: MountedScreen) => s.type('请输入提现金额', '13'),
+  unknown: '结果确认中，请稍后在提现记录中查看',
 });
 
 const SCREENS: MoneyScreen[] = [
@@ -130,6 +141,8 @@ const SCREENS: MoneyScreen[] = [
       getPayMethod: methods(3, 1),
     },
     path: '/fuelgain/pay/yuEPay.json',
+    // Paid from the wallet: the money may have moved.
+    unknown: '支付结果确认中，请稍后在我的油卡中查看',
     answer: PAID,
     refusal: { status: false, statusMessage: '余额不足' },
     change: (s) => s.click(s.element.querySelectorAll('.choice-grid__tile')[1] as Element),
@@ -207,6 +220,8 @@ describe.each(SCREENS.map((c) => [c.id, c] as const))('%s', (_id, c) => {
     expect(run.s.tp.http.last('getOperationResult')?.params).toEqual({ user_id: 7, key: keyOf(run.sent()[0]) });
 
     await pressBack();
+    // A withdrawal screen back in front starts again from an empty amount: the member types it again.
+    await c.fill?.(run.s);
     run.s.tp.http.onPath(c.path, run.service.answer(c.answer));
     await run.pay();
     await advance(c.delay + 1000);
@@ -235,6 +250,7 @@ describe.each(SCREENS.map((c) => [c.id, c] as const))('%s', (_id, c) => {
     await advance(c.delay);
     expect(top(run.s).id).toBe(c.failure);
     await pressBack();
+    await c.fill?.(run.s);
     await run.pay();
     await advance(c.delay);
     const [first, again] = run.sent() as [FakeRequest, FakeRequest];
@@ -256,12 +272,43 @@ describe.each(SCREENS.map((c) => [c.id, c] as const))('%s', (_id, c) => {
     expect(run.s.opened()).not.toContain(c.failure);
   });
 
-  it('a service without getOperationResult: the failure screen of a time-out', async () => {
+  it('a service that cannot tell what became of a lost answer: the member reads that the outcome is unknown, no failure', async () => {
     const run = await open(c, reply.timeout());
-    run.s.tp.http.on('getOperationResult', reply.text(404, 'unknown method'));
+    run.s.tp.http.on('getOperationResult', apiRefused('不支持的方法：getOperationResult'));
     await run.pay();
     await advance(c.delay + 10_000);
-    expect(top(run.s)).toEqual({ id: c.failure, extras: c.failed(TIMEOUT) });
+    expect(run.s.tp.dialogs.alerts).toEqual([c.unknown]);
+    expect(run.s.opened().filter((id) => RESULTS.includes(id))).toEqual([]);
+    expect(run.button()?.disabled).toBe(false);
+  });
+
+  it('the answer and the questions about it all lost: asked again with back-off under the waiting dialog, then unknown; a newly opened screen sends the same order under the same key', async () => {
+    const run = await open(c, reply.timeout());
+    run.s.tp.http.on('getOperationResult', reply.timeout());
+    await run.pay();
+    await advance(c.delay + 10_000 + 7000);
+    expect(run.s.tp.dialogs.waitingText).toBe('结果确认中，请稍候...');
+    expect(run.s.tp.dialogs.alerts).toEqual([]);
+    await advance(30_000);
+    const [first] = run.sent();
+    const asked = run.s.tp.http.calls('getOperationResult');
+    expect(asked.length).toBeGreaterThan(2);
+    expect(new Set(asked.map((r) => (r.params as { key: string }).key))).toEqual(new Set([keyOf(first)]));
+    expect(run.s.tp.dialogs.alerts).toEqual([c.unknown]);
+    expect(run.s.opened().filter((id) => RESULTS.includes(id))).toEqual([]);
+
+    // The member leaves, opens the screen again and sends the same order: the service answers what it did.
+    run.s.tp.screens.close(c.id);
+    const again = await mountScreen(c.address, { id: c.id, platform: run.s.tp });
+    await c.fill?.(again);
+    again.tp.http.onPath(c.path, run.service.answer(c.answer));
+    await again.click(again.element.querySelector(c.submit) as Element);
+    await answerNext(0, 'confirm');
+    await advance(c.delay + 1000);
+    const [, retry] = run.sent();
+    expect(retry?.rawBody).toBe(first?.rawBody);
+    expect(keyOf(retry)).toBe(keyOf(first));
+    expect(again.opened()).toContain(c.success);
   });
 
   it('from the yes until the answer: the waiting dialog with its text, the submit disabled, taps send nothing more', async () => {

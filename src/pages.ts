@@ -10,6 +10,9 @@ import Launch from './account/Launch.vue';
 export const pages: PageRegistry = {
   // account
   guide: () => Promise.resolve({ default: Launch }),
+  consent: () => import('./account/ConsentGate.vue'),
+  privacy_policy: () => import('./account/PrivacyPolicy.vue'),
+  user_agreement: () => import('./account/UserAgreement.vue'),
   login: () => import('./account/Login.vue'),
   login_by_phone: () => import('./account/SmsLogin.vue'),
   reg: () => import('./account/Register.vue'),

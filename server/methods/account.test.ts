@@ -282,6 +282,9 @@ describe('getAPPVersion', () => {
     expect(apk.statusCode).toBe(200);
     expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(apk.rawPayload.subarray(0, 22).toString()).toBe('TANKORA-SANDBOX-UPDATE');
+    // The digest the app checks is that of the bytes served, and differs between versions.
+    expect(data.AndroidSha256).toBe(createHash('sha256').update(apk.rawPayload).digest('hex'));
+    expect(data.AndroidSha256).not.toBe(before.body.data.AndroidSha256);
   });
 
   it.each([{ version: '1.6' + '.0'.repeat(5), update: 0 }, { version: '1.6.0', update: 2 }, { update: 1 }, [1]])(

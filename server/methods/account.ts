@@ -6,6 +6,7 @@ import { LEVEL_SERVICE_CENTRE, memberById, memberByPhone, toUserModel, type Memb
 import { hashPassword, verifyPassword } from '../security/passwords';
 import type { ThrottleKey } from '../security/throttle';
 import { getSetting, SETTING, versionOffer } from '../settings';
+import { packageSha256 } from '../updatePackage';
 import { ok, type MethodTable } from './registry';
 
 const minutes = (ms: number) => Math.ceil(ms / 60_000);
@@ -170,6 +171,8 @@ export const accountMethods: MethodTable = {
         statusMessage: offer.statusMessage,
         IOSUrl: getSetting(ctx.db, SETTING.iosUrl) ?? '',
         AndroidUrl: `${ctx.origin()}/sandbox/update/tankora-${offer.version}.apk`,
+        // Ours, beside the fields above: the digest of that very package, which the app checks.
+        AndroidSha256: packageSha256(offer.version),
         copyRight: getSetting(ctx.db, SETTING.copyRight) ?? '',
       };
     },

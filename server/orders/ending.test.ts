@@ -9,16 +9,6 @@ import { ORDER_EXPIRY_MS } from './store';
 const fresh = serverPerTest();
 type Sandbox = ReturnType<typeof fresh>;
 
-async function post(s: Sandbox, url: string, payload: unknown, who?: Who) {
-  const response = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(payload),
-    headers: { 'content-type': 'application/json', ...(who ? { cookie: who.cookie } : {}) },
-  });
-  return response.json() as Record<string, unknown>;
-}
-
 const withdrawals = async (s: Sandbox, who: Who) => {
   const { body } = await s.call(
     'userRechargeOilOrPhone',
@@ -34,8 +24,7 @@ const balance = (s: Sandbox, who: Who) =>
 
 describe('withdrawals', () => {
   const withdraw = (s: Sandbox, who: Who) =>
-    post(
-      s,
+    s.postJson(
       '/fuelgain/pay/aliPayTransfer.json',
       { user_id: who.id, recharge_amount: '20', account: 'a@b.c', realName: '王小明' },
       who,
@@ -105,7 +94,7 @@ describe('abandoned orders', () => {
   ])('%s: cancelled after 30 minutes unpaid, with no effect, and shown so', async (url, methodId) => {
     const s = fresh();
     const who = await s.signIn(DEMO.registered);
-    const made = await post(s, url, order(who, methodId), who);
+    const made = await s.postJson(url, order(who, methodId), who);
     const before = effects(s, who);
     s.advance(ORDER_EXPIRY_MS - 1);
     expect(s.sweep().ordersExpired).toBe(0);
@@ -131,10 +120,10 @@ describe('abandoned orders', () => {
   it('a payment that comes after the time ran out, before the sweep, is refused and cancels the order', async () => {
     const s = fresh();
     const who = await s.signIn(DEMO.registered);
-    const made = await post(s, '/fuelgain/pay/aliPay.json', order(who, '1'), who);
+    const made = await s.postJson('/fuelgain/pay/aliPay.json', order(who, '1'), who);
     const before = effects(s, who);
     s.advance(ORDER_EXPIRY_MS);
-    const paid = await post(s, '/sandbox/pay/settle.json', { channel: 'alipay', data: made.data });
+    const paid = await s.postJson('/sandbox/pay/settle.json', { channel: 'alipay', data: made.data });
     expect(paid).toEqual({ status: false, statusMessage: '订单超时未支付，已自动取消' });
     expect(row(s, made.code)?.recharge_statu).toBe(2);
     expect(effects(s, who)).toEqual(before);
@@ -143,7 +132,7 @@ describe('abandoned orders', () => {
   it('the bank page of an expired order says so', async () => {
     const s = fresh();
     const who = await s.signIn(DEMO.registered);
-    const made = await post(s, '/fuelgain/pay/unionPay.json', order(who, '4'), who);
+    const made = await s.postJson('/fuelgain/pay/unionPay.json', order(who, '4'), who);
     s.advance(ORDER_EXPIRY_MS);
     const url = new URL(String(made.data));
     const page = await s.app.inject({ method: 'GET', url: url.pathname + url.search });

@@ -3,7 +3,17 @@ import { Refusal, refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
 import { postEntry } from '../ledger';
 import { priceOrder } from './pricing';
-import { cancelPending, EXPIRED, orderByNumber, settleOrder, settleSigned, storeOrder, tokenMatches } from './store';
+import {
+  cancelPending,
+  CLOSED,
+  closeSigned,
+  EXPIRED,
+  orderByNumber,
+  settleOrder,
+  settleSigned,
+  storeOrder,
+  tokenMatches,
+} from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
 
@@ -72,24 +82,27 @@ export function cancelOrder(ctx: RequestContext) {
   return { status: true, statusMessage: '订单已取消' };
 }
 
-/** The fields of a channel's settlement notice: { channel, data } as the channel app was handed it. */
-function settlementOf(ctx: RequestContext) {
+/** The channel and the signed payment data of a sandbox notice: { channel, data } as the channel app was handed it. */
+function signedPayment(ctx: RequestContext) {
   const channel = ctx.params.required('channel', '缺少支付通道', { max: 16 });
   const data = new URLSearchParams(ctx.params.required('data', '缺少支付数据', { max: 2000 }));
   return {
     channel,
     code: data.get('out_trade_no') ?? '',
     amount: data.get('total_amount') ?? '',
-    sign: data.get('sign') ?? '',
+    token: data.get('sign') ?? '',
   };
 }
 
-/** The member whose order a settlement names with that order's own token; null for anything else. */
-export function settlementOwner(ctx: RequestContext): number | null {
+/**
+ * The member whose order a channel's notice names with that order's own token; null for anything
+ * else (a notice that proves no member keeps no answer under its key).
+ */
+export function noticeOwner(ctx: RequestContext): number | null {
   try {
-    const { channel, code, sign } = settlementOf(ctx);
+    const { channel, code, token } = signedPayment(ctx);
     const order = orderByNumber(ctx.db, code);
-    return order && tokenMatches(order, channel, sign) ? order.user_id : null;
+    return order && tokenMatches(order, channel, token) ? order.user_id : null;
   } catch (error) {
     // A notice without its fields names nobody; the handler refuses it.
     if (error instanceof Refusal) return null;
@@ -97,12 +110,19 @@ export function settlementOwner(ctx: RequestContext): number | null {
   }
 }
 
-/** What a channel's server notification does. */
+/** What a channel's server notification does once the member has paid. */
 export function sandboxSettle(ctx: RequestContext) {
-  const { channel, code, amount, sign } = settlementOf(ctx);
-  const outcome = settleSigned(ctx.db, channel, code, amount, sign, ctx.now());
+  const { channel, code, amount, token } = signedPayment(ctx);
+  const outcome = settleSigned(ctx.db, channel, code, amount, token, ctx.now());
   // A payment that could no longer be applied was given back: the channel learns it as a failure.
   if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
   if (outcome.outcome === 'expired') return { status: false, statusMessage: EXPIRED };
   return { status: true, statusMessage: outcome.outcome === 'settled' ? '支付成功' : '订单已支付' };
+}
+
+/** What a channel's notice does when the trade closed unpaid (a payment the channel had left open). */
+export function sandboxClose(ctx: RequestContext) {
+  const { channel, code, amount, token } = signedPayment(ctx);
+  closeSigned(ctx.db, channel, code, amount, token, ctx.now());
+  return { status: true, statusMessage: CLOSED };
 }

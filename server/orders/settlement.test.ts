@@ -18,16 +18,6 @@ const DELIVERY = {
   address: '收货人：李雷,收货电话：13512345678,收货地址：上海市 上海市 浦东新区 张江路1号',
 };
 
-async function post(s: Sandbox, url: string, payload: unknown, who?: Who) {
-  const response = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(payload),
-    headers: { 'content-type': 'application/json', ...(who ? { cookie: who.cookie } : {}) },
-  });
-  return response.json() as Record<string, unknown>;
-}
-
 const vipOrder = (who: Who, methodId: string) => ({
   objtype: 0,
   user_id: who.id,
@@ -70,7 +60,7 @@ const balance = (s: Sandbox, who: Who) =>
 const ledgerTotal = (s: Sandbox, userId: number) =>
   sqlValue<number>(s.db, 'SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ?', userId)!;
 const settle = (s: Sandbox, order: Record<string, unknown>) =>
-  post(s, '/sandbox/pay/settle.json', { channel: 'alipay', data: order.data });
+  s.postJson('/sandbox/pay/settle.json', { channel: 'alipay', data: order.data });
 
 interface Twice {
   name: string;
@@ -88,8 +78,8 @@ const twice: Twice[] = [
     async orders(s, who) {
       const order = vipOrder(who, '1');
       return [
-        await post(s, '/fuelgain/pay/aliPay.json', order, who),
-        await post(s, '/fuelgain/pay/aliPay.json', order, who),
+        await s.postJson('/fuelgain/pay/aliPay.json', order, who),
+        await s.postJson('/fuelgain/pay/aliPay.json', order, who),
       ];
     },
     reason: '您已是VIP会员',
@@ -101,8 +91,8 @@ const twice: Twice[] = [
     async orders(s, who) {
       const order = cardRecharge(who, firstCard(s, who));
       return [
-        await post(s, '/fuelgain/pay/aliPay.json', order, who),
-        await post(s, '/fuelgain/pay/aliPay.json', order, who),
+        await s.postJson('/fuelgain/pay/aliPay.json', order, who),
+        await s.postJson('/fuelgain/pay/aliPay.json', order, who),
       ];
     },
     reason: '每张油卡每天只能充值一次',
@@ -114,8 +104,8 @@ const twice: Twice[] = [
     async orders(s, who) {
       const order = firstRecharge(who);
       return [
-        await post(s, '/fuelgain/pay/aliPay.json', order, who),
-        await post(s, '/fuelgain/pay/aliPay.json', order, who),
+        await s.postJson('/fuelgain/pay/aliPay.json', order, who),
+        await s.postJson('/fuelgain/pay/aliPay.json', order, who),
       ];
     },
     reason: '您已有油卡',
@@ -160,7 +150,7 @@ describe('a payment that can no longer be applied', () => {
     const s = fresh();
     const who = await s.signIn(DEMO.vip);
     const card = firstCard(s, who);
-    const order = await post(s, '/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
+    const order = await s.postJson('/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
     sql(s.db, 'UPDATE cards SET card_statu = 2 WHERE card_id = ?').run(card);
     const before = balance(s, who);
     expect(await settle(s, order)).toEqual({ status: false, statusMessage: '该油卡已停用，本次付款已退回钱包余额' });
@@ -171,8 +161,8 @@ describe('a payment that can no longer be applied', () => {
   it('the bank page tells the member the payment went back to the wallet', async () => {
     const s = fresh();
     const who = await s.signIn(DEMO.registered);
-    const byChannel = await post(s, '/fuelgain/pay/aliPay.json', vipOrder(who, '1'), who);
-    const byBank = await post(s, '/fuelgain/pay/unionPay.json', vipOrder(who, '4'), who);
+    const byChannel = await s.postJson('/fuelgain/pay/aliPay.json', vipOrder(who, '1'), who);
+    const byBank = await s.postJson('/fuelgain/pay/unionPay.json', vipOrder(who, '4'), who);
     await settle(s, byChannel);
     const url = new URL(String(byBank.data));
     const form = new URLSearchParams(['code', 'amount', 'sign'].map((name) => [name, url.searchParams.get(name)!]));
@@ -191,9 +181,9 @@ describe('a payment that can no longer be applied', () => {
     const s = fresh();
     const who = await s.signIn(DEMO.vip);
     const card = firstCard(s, who);
-    const pending = await post(s, '/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
+    const pending = await s.postJson('/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
     const before = balance(s, who);
-    const paid = await post(s, '/fuelgain/pay/yuEPay.json', { ...cardRecharge(who, card), pay_method_id: '3' }, who);
+    const paid = await s.postJson('/fuelgain/pay/yuEPay.json', { ...cardRecharge(who, card), pay_method_id: '3' }, who);
     expect(paid.status).toBe(true);
     expect(balance(s, who)).toBe(before - 9500);
     // The wallet order was paid first: the channel order of the same card and day goes back.
@@ -204,8 +194,7 @@ describe('a payment that can no longer be applied', () => {
 
 describe('cancelRecharge', () => {
   const cancel = (s: Sandbox, who: Who, code: unknown) =>
-    post(
-      s,
+    s.postJson(
       '/fuelgain/pay/cancelRecharge.json',
       { recharge_number: code, user_id: who.id, recharge_msg: '用户取消支付' },
       who,
@@ -214,8 +203,7 @@ describe('cancelRecharge', () => {
   it('refuses the member’s own pending withdrawal and leaves the money where it is', async () => {
     const s = fresh();
     const who = await s.signIn(DEMO.vip);
-    const withdrawal = (await post(
-      s,
+    const withdrawal = (await s.postJson(
       '/fuelgain/pay/aliPayTransfer.json',
       { user_id: who.id, recharge_amount: '20', account: 'me@example.com', realName: '王小明' },
       who,
@@ -241,11 +229,11 @@ describe('cancelRecharge', () => {
     const s = fresh();
     const who = await s.signIn(DEMO.vip);
     const card = firstCard(s, who);
-    const order = await post(s, '/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
+    const order = await s.postJson('/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
     if (state === 'paid') await settle(s, order);
     if (state === 'cancelled') await cancel(s, who, order.code);
     if (state === 'refunded') {
-      const other = await post(s, '/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
+      const other = await s.postJson('/fuelgain/pay/aliPay.json', cardRecharge(who, card), who);
       await settle(s, other);
       await settle(s, order);
     }

@@ -315,6 +315,14 @@ export function completeWithdrawals(db: Db, at: number, { everyOne = false } = {
   ).run(ORDER_STATU.settled, at, PAY_TYPE.withdrawal, ORDER_STATU.pending, everyOne ? 1 : 0, at).changes;
 }
 
+/** The order a channel's signed notice names, with its amount; a forged or mismatched notice is refused. */
+function signedOrder(db: Db, channel: string, code: string, amountText: string, token: string): StoredOrder {
+  const order = orderByNumber(db, code);
+  if (!order || !tokenMatches(order, channel, token)) refuse('支付凭证无效');
+  if (Math.round(Number(amountText) * 100) !== order.recharge_amount) refuse('支付金额与订单不符');
+  return order;
+}
+
 /** Settles the order that a signed payment names; refuses a forged, replayed, mismatched or cancelled one. */
 export function settleSigned(
   db: Db,
@@ -324,9 +332,7 @@ export function settleSigned(
   token: string,
   at: number,
 ): SignedSettlement {
-  const order = orderByNumber(db, code);
-  if (!order || !tokenMatches(order, channel, token)) refuse('支付凭证无效');
-  if (Math.round(Number(amountText) * 100) !== order.recharge_amount) refuse('支付金额与订单不符');
+  signedOrder(db, channel, code, amountText, token);
   return db.transaction((): SignedSettlement => {
     const current = orderByNumber(db, code)!;
     if (current.recharge_statu === ORDER_STATU.settled) return { outcome: 'already' };
@@ -337,6 +343,32 @@ export function settleSigned(
     // Paid after its time ran out, before the sweep came by: cancelled now, nothing taken.
     if (expireOrders(db, at, current.recharge_id) > 0) return { outcome: 'expired' };
     return settleOrder(db, current, at)!;
+  })();
+}
+
+/** Why an order ended when its channel closed the trade unpaid. */
+export const CLOSED = '支付未完成，交易已关闭';
+
+/**
+ * What a channel's notice that a trade closed unpaid does: the pending order the signed payment
+ * names is cancelled. A repeat changes nothing; a paid order is refused.
+ */
+export function closeSigned(
+  db: Db,
+  channel: string,
+  code: string,
+  amountText: string,
+  token: string,
+  at: number,
+): void {
+  signedOrder(db, channel, code, amountText, token);
+  db.transaction(() => {
+    const current = orderByNumber(db, code)!;
+    if (current.recharge_statu === ORDER_STATU.settled) refuse('订单已支付');
+    sql(
+      db,
+      'UPDATE orders SET recharge_statu = ?, cancelled_at = ?, recharge_msg = ? WHERE recharge_id = ? AND recharge_statu = ?',
+    ).run(ORDER_STATU.failed, at, CLOSED, current.recharge_id, ORDER_STATU.pending);
   })();
 }
 

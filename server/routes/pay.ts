@@ -7,8 +7,9 @@ import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import {
   cancelOrder,
   channelOrder,
+  noticeOwner,
+  sandboxClose,
   sandboxSettle,
-  settlementOwner,
   unionPayOrder,
   walletOrder,
 } from '../orders/endpoints';
@@ -87,7 +88,16 @@ export const payEndpoints: PayEndpoint[] = [
     refusal: orderRefusal,
     handle: sandboxSettle,
     once: 'order',
-    owner: settlementOwner,
+    owner: noticeOwner,
+  },
+  // What a channel's server would send when a trade it had left open closed unpaid.
+  {
+    method: 'POST',
+    path: '/sandbox/pay/close.json',
+    refusal: orderRefusal,
+    handle: sandboxClose,
+    once: 'order',
+    owner: noticeOwner,
   },
 ];
 

@@ -1,6 +1,5 @@
 // The sandbox's own hooks and pages: the SMS inbox, the version offer, update packages, the
 // download page and the share picture. A real deployment has none of /sandbox/.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
@@ -8,22 +7,9 @@ import { isRecord, type Services } from '../context';
 import { sql } from '../db/sql';
 import { completeWithdrawals } from '../orders/store';
 import { getSetting, SETTING, setVersionOffer, versionOffer } from '../settings';
+import { updatePackage } from '../updatePackage';
 
 const VERSION = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;
-const PACKAGE_BYTES = 192 * 1024;
-
-/** A stand-in update package: a recognisable header, then bytes derived from the version. */
-export function updatePackage(version: string): Buffer {
-  const header = Buffer.from(`TANKORA-SANDBOX-UPDATE\nversion=${version}\n\n`, 'utf8');
-  const body = Buffer.alloc(PACKAGE_BYTES - header.length);
-  let block = createHash('sha256').update(version).digest();
-  for (let offset = 0; offset < body.length; offset += block.length) {
-    block.copy(body, offset);
-    block = createHash('sha256').update(block).digest();
-  }
-  return Buffer.concat([header, body]);
-}
-
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 

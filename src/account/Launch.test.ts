@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
+import { LEGAL_VERSION } from './legalVersion';
 import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
 // The start button's code and the theme's rules, loaded as the screen's idle prefetch would have
 // them by the first tap.
@@ -18,6 +19,7 @@ const version = (fields: Record<string, unknown>) => ({
     statusMessage: '发现新版本',
     IOSUrl: 'https://apps.apple.com/app/id1',
     AndroidUrl: 'https://dl.tankora.example/t.apk',
+    AndroidSha256: 'ab'.repeat(32),
     ...fields,
   },
 });
@@ -29,7 +31,8 @@ function openGuide(
     id: 'guide',
     platform: {
       platformName: options.platformName,
-      storage: { shared: options.shared ?? {} },
+      // The member agreed at an earlier start (the consent has tests of its own).
+      storage: { shared: options.shared ?? {}, runtime: { [storageKeys.consent]: LEGAL_VERSION } },
       http: { getAPPVersion: options.answer ?? version({ version: '1.5.0' }) },
       pages: { login: stubPage('login'), 'UserCenter/index': stubPage('shell') },
     },
@@ -56,7 +59,7 @@ describe('launch screen', () => {
   it('writes the start-up marker with the runtime version on a tap', async () => {
     const guide = await openGuide();
     await start(guide, '立即体验');
-    expect(guide.tp.storage.runtime.snapshot()).toEqual({ FirstTimeFlag: guide.tp.app.runtimeVersion() });
+    expect(guide.tp.storage.runtime.snapshot()).toMatchObject({ FirstTimeFlag: guide.tp.app.runtimeVersion() });
   });
 
   it('up to date and signed in: goes on to the shell and closes itself', async () => {

@@ -12,6 +12,9 @@ import {
   type MountedScreen,
 } from '../testing';
 import { rightsLines, versionText } from './settings';
+// Loaded ahead, so that they open within the fake time of a test.
+import './PrivacyPolicy.vue';
+import './UserAgreement.vue';
 
 setupScreenTests();
 
@@ -143,6 +146,17 @@ describe('settings screen', () => {
     expect(password()).toBe('');
   });
 
+  it('sign-out after a sign-in from the screen an ended session opened: the fields are empty', async () => {
+    const set = await openSettings();
+    await set.tp.screens.create('login', 'login', { user_phone: '13600000003' });
+    await set.click('退出登录');
+    await answerNext(0);
+    await flush();
+    const field = (type: string) =>
+      set.tp.root?.querySelector<HTMLInputElement>(`[data-screen-id="login"] input[type="${type}"]`)?.value;
+    expect([field('tel'), field('password')]).toEqual(['', '']);
+  });
+
   it('sign-out creates the login screen when none is open', async () => {
     const set = await openSettings();
     await set.click('退出登录');
@@ -176,6 +190,8 @@ describe('settings screen', () => {
     ['联系我们', 'ServiceCenter/contact'],
     ['帮助说明', 'ServiceCenter/help'],
     ['服务协议', 'ServiceCenter/statute'],
+    ['用户协议', 'user_agreement'],
+    ['隐私政策', 'privacy_policy'],
   ])('"%s" opens %s', async (entry, address) => {
     const set = await openSettings();
     await set.click(entry);

@@ -6,6 +6,7 @@ import { storageKeys } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen, fuelgainAppNav } from '../core/nav';
 import type { VersionCheckResult } from '../core/types';
+import { askConsent, hasConsent } from './consent';
 import { checkAppVer, isForced, updateAppVer } from './version';
 
 export interface LaunchStart {
@@ -18,6 +19,12 @@ export interface LaunchStart {
 }
 
 export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart): void {
+  // Nothing goes to the service before the member's consent: a tap that beat its screen brings it.
+  if (!hasConsent()) {
+    onChecked();
+    askConsent();
+    return;
+  }
   platform.storage.runtime.setItem(storageKeys.firstTime, platform.app.runtimeVersion());
   checkAppVer((result) => {
     onChecked();

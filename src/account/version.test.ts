@@ -1,8 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PACKAGE_REFUSED } from '../platform/updatePackage';
 import type { DownloadState } from '../platform/types';
 import { advance, flush, reply, setupScreenTests, useTestPlatform } from '../testing';
 import type { VersionCheckResult } from '../core/types';
-import { appGetCopyRight, BAD_PACKAGE_URL_TEXT, checkAppVer, DOWNLOAD_FAILED_TEXT, updateAppVer } from './version';
+import {
+  appGetCopyRight,
+  BAD_PACKAGE_URL_TEXT,
+  checkAppVer,
+  DOWNLOAD_FAILED_TEXT,
+  PACKAGE_REFUSED_TEXT,
+  updateAppVer,
+} from './version';
+
+// Store builds (VITE_SELF_UPDATE=0) are a build setting: the tests switch it here.
+const build = vi.hoisted(() => ({ selfUpdate: true }));
+vi.mock('../core/config', async (original) => {
+  const config = await original<typeof import('../core/config')>();
+  return {
+    ...config,
+    settings: {
+      ...config.settings,
+      get selfUpdate() {
+        return build.selfUpdate;
+      },
+    },
+  };
+});
 
 setupScreenTests();
 
@@ -19,6 +42,7 @@ const offer: VersionCheckResult = {
   version: '1.6.0',
   IOSUrl: 'https://apps.apple.com/cn/app/id000000',
   AndroidUrl: 'https://downloads.tankora.example/tankora-1.6.0.apk',
+  AndroidSha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
 };
 
 async function check(): Promise<VersionCheckResult[]> {
@@ -37,6 +61,7 @@ describe('checkAppVer', () => {
           update: 0,
           IOSUrl: offer.IOSUrl,
           AndroidUrl: offer.AndroidUrl,
+          AndroidSha256: offer.AndroidSha256,
         }),
       },
     });
@@ -109,7 +134,46 @@ describe('updateAppVer', () => {
     await advance(500);
     expect(tp.dialogs.waitingText).toBeNull();
     expect(tp.app.installs).toEqual(['_downloads/tankora-1.6.0.apk']);
+    // The installer holds the package to the digest the service announced.
+    expect(tp.app.installDigests).toEqual([{ sha256: offer.AndroidSha256 }]);
     expect(tp.app.quits).toBe(1);
+  });
+
+  it.each([
+    ['no digest', undefined],
+    ['an empty digest', ''],
+    ['a digest one digit short', (offer.AndroidSha256 as string).slice(1)],
+    ['a digest that is not hex', 'z'.repeat(64)],
+  ])('downloads nothing for an answer with %s', async (_case, AndroidSha256) => {
+    const tp = useTestPlatform();
+    updateAppVer({ ...offer, AndroidSha256 });
+    await advance(900 + 800 + 500);
+    expect(tp.app.downloads).toEqual([]);
+    expect(tp.dialogs.alerts).toEqual([PACKAGE_REFUSED_TEXT]);
+    expect(tp.dialogs.waitingText).toBeNull();
+  });
+
+  it('says the package failed its check when the installer refuses it as not ours, and stays', async () => {
+    const tp = useTestPlatform({ app: { install: PACKAGE_REFUSED } });
+    updateAppVer(offer);
+    await advance(900 + 800 + 500);
+    expect(tp.app.installs).toHaveLength(1);
+    expect(tp.app.quits).toBe(0);
+    expect(tp.dialogs.alerts).toEqual(['安装包校验失败']);
+  });
+
+  it('in a store build opens the store page instead of downloading', async () => {
+    build.selfUpdate = false;
+    try {
+      const tp = useTestPlatform();
+      updateAppVer(offer);
+      await advance(900 + 800 + 500);
+      expect(tp.app.downloads).toEqual([]);
+      expect(tp.app.openedURLs).toEqual(['market://details?id=com.tankora.app']);
+      expect(tp.dialogs.waitingText).toBeNull();
+    } finally {
+      build.selfUpdate = true;
+    }
   });
 
   it('refuses a plain-http package from another origin before downloading anything', async () => {

@@ -1,9 +1,10 @@
 // The version check against the server and the self-update, shared by the launch and settings screens.
 
 import { platform } from '../platform';
-import type { AppInfo, DownloadState } from '../platform/types';
+import type { AppInfo, DownloadState, PackageDigest } from '../platform/types';
+import { PACKAGE_REFUSED, SHA256_HEX } from '../platform/updatePackage';
 import { fuelgainAppAjax } from '../core/ajax';
-import { fuelgainAppUrl, serviceBase } from '../core/config';
+import { fuelgainAppUrl, serviceBase, settings } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { quitApp } from '../core/session';
 import type { ApiRequest, ApiResult, VersionAnswer, VersionCheckResult } from '../core/types';
@@ -16,6 +17,12 @@ const INSTALL_DELAY_MS = 500;
 export const BAD_PACKAGE_URL_TEXT = '更新包地址无效';
 export const DOWNLOAD_FAILED_TEXT = '下载更新失败，请稍后再试';
 export const INSTALL_FAILED_TEXT = '安装更新失败，请稍后再试';
+export const PACKAGE_REFUSED_TEXT = PACKAGE_REFUSED.message;
+
+/** The package's SHA-256 as the version answer gives it: 64 hex digits, else nothing to check against. */
+export function packageDigest(sha256: unknown): PackageDigest | null {
+  return typeof sha256 === 'string' && SHA256_HEX.test(sha256.trim()) ? { sha256: sha256.trim().toLowerCase() } : null;
+}
 
 const versionRequest = (): ApiRequest => ({ method: 'getAPPVersion', params: {} });
 
@@ -109,6 +116,7 @@ function readVersionAnswer(result: ApiResult | null, local: string): VersionChec
     version: answer.version,
     IOSUrl: answer.IOSUrl,
     AndroidUrl: answer.AndroidUrl,
+    AndroidSha256: answer.AndroidSha256,
   };
 }
 
@@ -117,7 +125,10 @@ function giveUp(message: string): void {
   fuelgainAppMsg.alert(message);
 }
 
-/** Performs the update a check result describes: the store page on iOS, download and install on Android. */
+/**
+ * Performs the update a check result describes: the store page on iOS and in store builds,
+ * download and install on Android.
+ */
 export function updateAppVer(result: VersionCheckResult): void {
   if (!result.status) {
     fuelgainAppMsg.alert(result.statusMessage);
@@ -131,15 +142,23 @@ export function updateAppVer(result: VersionCheckResult): void {
       platform.app.openURL((result.IOSUrl as string).trim());
       return;
     }
+    if (!settings.selfUpdate) {
+      platform.dialogs.closeWaiting();
+      platform.app.openURL(settings.storeUrl);
+      return;
+    }
     const service = serviceBase();
     if (!isAcceptedPackageUrl(result.AndroidUrl, service)) return giveUp(BAD_PACKAGE_URL_TEXT);
+    // Without the service's digest no package can be told from a swapped one: nothing is downloaded.
+    const digest = packageDigest(result.AndroidSha256);
+    if (!digest) return giveUp(PACKAGE_REFUSED_TEXT);
     const packageUrl = new URL(result.AndroidUrl as string, service).href;
     waiting.setText('下载更新文件包准备中，请稍等...');
-    platform.ui.setTimeout(() => download(packageUrl, waiting), DOWNLOAD_DELAY_MS);
+    platform.ui.setTimeout(() => download(packageUrl, digest, waiting), DOWNLOAD_DELAY_MS);
   }, CONNECT_DELAY_MS);
 }
 
-function download(url: string, waiting: { setText(text: string): void }): void {
+function download(url: string, digest: PackageDigest, waiting: { setText(text: string): void }): void {
   let finished = false;
   platform.app.download(url, (state) => {
     if (finished) return;
@@ -150,18 +169,18 @@ function download(url: string, waiting: { setText(text: string): void }): void {
       giveUp(DOWNLOAD_FAILED_TEXT);
     } else if (state.state === 'completed') {
       finished = true;
-      platform.ui.setTimeout(() => install(state.file), INSTALL_DELAY_MS);
+      platform.ui.setTimeout(() => install(state.file, digest), INSTALL_DELAY_MS);
     }
   });
 }
 
-function install(file: string): void {
+function install(file: string, digest: PackageDigest): void {
   platform.dialogs.closeWaiting();
   // Quit only once the installer has the package: quitting first could lose the hand-over.
-  void platform.app.install(file).then(
+  void platform.app.install(file, digest).then(
     (outcome) => {
       if (outcome.ok) quitApp();
-      else fuelgainAppMsg.alert(INSTALL_FAILED_TEXT);
+      else fuelgainAppMsg.alert(outcome.message === PACKAGE_REFUSED_TEXT ? PACKAGE_REFUSED_TEXT : INSTALL_FAILED_TEXT);
     },
     // A broken installer is a refusal too: the member hears of it and the app stays open.
     () => fuelgainAppMsg.alert(INSTALL_FAILED_TEXT),

@@ -30,6 +30,7 @@ const LINE = '收货人：王小明,收货电话：13600000003,收货地址：�
 function open({
   cards = CARDS as unknown[],
   fee = 10 as unknown,
+  methods = METHODS as unknown,
   address = ADDRESS as unknown,
   wallet = { status: true, statusMessage: '支付成功' } as unknown,
   payment = {},
@@ -39,10 +40,11 @@ function open({
     platform: {
       storage: { shared: sessionStore({ user_id: 7, user_level: '3' }) },
       http: {
-        getCardInfos: apiOk(cards),
-        getCardLostPrice: apiOk(fee),
+        // A list or a fee is the service's agreed answer; anything else is the answer itself.
+        getCardInfos: Array.isArray(cards) ? apiOk(cards) : cards,
+        getCardLostPrice: typeof fee === 'object' && fee !== null ? fee : apiOk(fee),
         getDefaultAddressByUserId: apiOk(address),
-        getPayMethod: apiOk(METHODS),
+        getPayMethod: Array.isArray(methods) ? apiOk(methods) : methods,
         cardReportLost: apiOk(null, '换卡成功'),
       },
       paths: { '/fuelgain/pay/yuEPay.json': wallet },
@@ -71,10 +73,17 @@ describe('card_lose', () => {
   });
 
   it.each([
-    ['a refusal', apiRefused('这张油卡已更换或停用'), '换卡失败，这张油卡已更换或停用'],
-    ['a transport failure', reply.network(), '网络异常...'],
-  ])('a free replacement with %s alerts %s', async (_case, answer, message) => {
+    ['a refusal', apiRefused('这张油卡已更换或停用'), true, '换卡失败，这张油卡已更换或停用'],
+    ['a transport failure, nothing done', reply.network(), true, '网络异常...'],
+    [
+      'a transport failure the service cannot tell about',
+      reply.network(),
+      false,
+      '换卡结果确认中，请稍后在我的油卡中查看',
+    ],
+  ])('a free replacement with %s alerts %s', async (_case, answer, tells, message) => {
     const s = await open({ fee: '0' });
+    if (tells) keptAnswers(s.tp);
     s.tp.http.on('cardReportLost', answer);
     await submit(s);
     expect(s.tp.dialogs.alerts).toEqual([message]);
@@ -175,6 +184,78 @@ describe('card_lose', () => {
     await advance(1000);
     expect(s.opened()).toEqual(['card_lose', 'card_lose_fail']);
     expect(s.tp.screens.find('card_lose_fail')?.extras).toEqual({ errorResult: '余额不足' });
+    expect(button(s).disabled).toBe(false);
+  });
+});
+
+describe('card_lose before its figures have come', () => {
+  const fee = (s: Screen) => s.element.querySelector('.lose__price .van-cell__value')?.textContent?.trim();
+  const reported = (s: Screen) =>
+    s.tp.http.requests.filter((r) => r.method === 'cardReportLost' || r.path.startsWith('/fuelgain/pay/'));
+
+  // The queries hold the UI thread (the screen cannot even finish opening meanwhile), so a slow one
+  // is seen on a retry.
+  it('a slow fee shows a loading sign, then the fee and the payment choice', async () => {
+    const s = await open({ fee: reply.network() });
+    s.tp.http.on('getCardLostPrice', reply.delay(3000, apiOk(10)));
+    await s.click('重试');
+    expect(fee(s)).toBe('加载中');
+    expect(s.text()).not.toContain('请选择支付方式');
+    await advance(3000);
+    expect(fee(s)).toBe('10元');
+    expect(s.text()).toContain('请选择支付方式');
+  });
+
+  it.each([
+    ['a transport failure', reply.network(), '网络请求失败，稍后再试'],
+    ['a refusal', apiRefused('系统繁忙'), '系统繁忙'],
+    ['an agreed answer without a fee', apiOk(null), '没有获取到数据信息'],
+  ])('a fee lost to %s is never a free replacement: "%s" with 重试', async (_case, answer, text) => {
+    const s = await open({ fee: answer });
+    expect(fee(s)).toBe(`${text}重试`);
+    expect(s.text()).not.toContain('0元');
+    await submit(s);
+    expect(s.tp.dialogs.alerts).toEqual(['油卡邮寄费用尚未获取，请稍后再试']);
+    expect(reported(s)).toEqual([]);
+    expect(button(s).disabled).toBe(false);
+
+    s.tp.http.on('getCardLostPrice', apiOk(10));
+    await s.click('重试');
+    expect(fee(s)).toBe('10元');
+    expect(s.element.querySelectorAll('.pay-methods__row')).toHaveLength(4);
+  });
+
+  it('a card list that did not come is not "您暂无油卡": its text, 重试, and no order', async () => {
+    const s = await open({ cards: reply.network() as unknown as unknown[] });
+    expect(s.text()).not.toContain('您暂无油卡');
+    expect(s.text()).toContain('网络请求失败，稍后再试');
+    await submit(s);
+    expect(s.tp.dialogs.alerts).toEqual(['油卡信息尚未获取，请稍后再试']);
+
+    s.tp.http.on('getCardInfos', apiOk(CARDS));
+    await s.click('重试');
+    expect(s.text()).toContain('中石化加油卡（***1789）');
+  });
+
+  it('payment methods that did not come stop a paid replacement before any question', async () => {
+    const s = await open({ methods: reply.network() });
+    expect(s.text()).toContain('请选择支付方式网络请求失败，稍后再试重试');
+    await submit(s);
+    expect(s.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([
+      ['alert', '支付方式尚未获取，请稍后再试'],
+    ]);
+
+    s.tp.http.on('getPayMethod', apiOk(METHODS));
+    await s.click('重试');
+    expect(s.element.querySelectorAll('.pay-methods__row')).toHaveLength(4);
+  });
+
+  it('offline, neither a free nor a paid replacement starts: the network notice, nothing sent', async () => {
+    const s = await open({ fee: 0 });
+    s.tp.network.set(false);
+    await submit(s);
+    expect(s.tp.dialogs.alerts).toEqual(['网络不可用，请检查网络设置']);
+    expect(reported(s)).toEqual([]);
     expect(button(s).disabled).toBe(false);
   });
 });

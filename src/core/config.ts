@@ -33,6 +33,12 @@ export const storageKeys = Object.freeze({
   password: 'tankora.remembered_password',
   /** Runtime store: the start-up marker. */
   firstTime: 'FirstTimeFlag',
+  /** Runtime store: the keys of money requests whose answer has not been read yet. */
+  keptOperations: 'tankora.kept_operations',
+  /** Runtime store: cancellations of unpaid orders still to be sent. */
+  pendingCancellations: 'tankora.pending_cancellations',
+  /** Runtime store: the version of the privacy policy and user agreement the member agreed to. */
+  consent: 'PrivacyConsent',
 });
 
 // The URL parser has already normalised IPv4 hosts ("127.1" reads as "127.0.0.1").
@@ -82,6 +88,13 @@ export const settings = Object.freeze({
   shareLink: env.VITE_SHARE_LINK || onService(__SANDBOX__ ? '/sandbox/download.html' : '/'),
   /** The app's logo, sent as thumbnail and picture of a share message. */
   shareImage: env.VITE_SHARE_IMAGE || onService('/fuelgain/img/logo.png'),
+  /**
+   * Whether Android downloads and installs an update itself. Store builds (VITE_SELF_UPDATE=0) may
+   * not: there the update opens the store page.
+   */
+  selfUpdate: env.VITE_SELF_UPDATE !== '0',
+  /** The app's page in the store, for store builds. */
+  storeUrl: env.VITE_STORE_URL || 'market://details?id=com.tankora.app',
 });
 
 export const fuelgainAppUrl = Object.freeze({

@@ -1,14 +1,17 @@
 // Queries that several screens share, the code label tables, and three small session/screen operations.
 // Queries are silent on failure: the callback simply does not run and the screen stays without that data.
+// A screen that shows the figure as loading may pass `failed` to learn why it did not come (and offer a retry).
 
 import { platform } from '../platform';
 import { fuelgainAppAjax } from './ajax';
-import { fuelgainAppUrl } from './config';
+import { fuelgainAPPConfig, fuelgainAppUrl } from './config';
 import { fuelgainAppNav } from './nav';
 import { userInfo, userSetUserInfo } from './session';
 import type { ApiRequest, ApiResult, CardType, OilCard, PayMethod, TakeAddress, UserModel } from './types';
 
 type MemberId = string | number | null | undefined;
+/** Told the text to show when a query's data did not come: the transport's, the server's, or "没有获取到数据信息". */
+export type QueryFailed = (message: string) => void;
 const NO_PARAMS = {};
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -31,11 +34,18 @@ function payloadOf<T>(result: ApiResult<T>): T | undefined {
   return payload === undefined || payload === null ? undefined : payload;
 }
 
+/** Why a call brought nothing: the transport's text, else the server's refusal, else that no data came. */
+export function failureText(result: ApiResult<unknown>): string {
+  if (!result.status) return result.statusMessage || fuelgainAPPConfig.MsgNoData;
+  return (result.data?.statu === false && result.data.msg) || fuelgainAPPConfig.MsgNoData;
+}
+
 /** Blocking query that hands `data.data` on when the call succeeded and carried it. */
-function blockingPayload<T>(body: ApiRequest, callback: (payload: T) => void): Promise<void> {
+function blockingPayload<T>(body: ApiRequest, callback: (payload: T) => void, failed?: QueryFailed): Promise<void> {
   return fuelgainAppAjax.GetDataSynByPost<T>(fuelgainAppUrl.api_http_url, body, (result) => {
     const payload = payloadOf(result);
     if (payload !== undefined) callback(payload);
+    else failed?.(failureText(result));
   });
 }
 
@@ -56,27 +66,35 @@ function getUserRechargeIsFirst(userId: MemberId, callback: (hasRecharged: unkno
 }
 
 /** The member's cards with their numbers masked. */
-function getCardListByUserid(userId: MemberId, callback: (cards: OilCard[]) => void): Promise<void> {
-  return blockingPayload<OilCard[]>(byMember('getCardInfos', userId), (cards) => {
-    if (!Array.isArray(cards)) return;
-    callback(
-      cards.map((card) =>
-        isRecord(card) && 'card_number' in card ? { ...card, card_number: maskCardNumber(card.card_number) } : card,
-      ),
-    );
-  });
+function getCardListByUserid(
+  userId: MemberId,
+  callback: (cards: OilCard[]) => void,
+  failed?: QueryFailed,
+): Promise<void> {
+  return blockingPayload<OilCard[]>(
+    byMember('getCardInfos', userId),
+    (cards) => {
+      if (!Array.isArray(cards)) return failed?.(fuelgainAPPConfig.MsgNoData);
+      callback(
+        cards.map((card) =>
+          isRecord(card) && 'card_number' in card ? { ...card, card_number: maskCardNumber(card.card_number) } : card,
+        ),
+      );
+    },
+    failed,
+  );
 }
 
-function getCardTpyeList(callback: (types: CardType[]) => void): Promise<void> {
-  return blockingPayload(request('getCardTypes', NO_PARAMS), callback);
+function getCardTpyeList(callback: (types: CardType[]) => void, failed?: QueryFailed): Promise<void> {
+  return blockingPayload(request('getCardTypes', NO_PARAMS), callback, failed);
 }
 
-function getPayList(callback: (methods: PayMethod[]) => void): Promise<void> {
-  return blockingPayload(request('getPayMethod', NO_PARAMS), callback);
+function getPayList(callback: (methods: PayMethod[]) => void, failed?: QueryFailed): Promise<void> {
+  return blockingPayload(request('getPayMethod', NO_PARAMS), callback, failed);
 }
 
-function getSystemParam(paramName: string, callback: (value: string) => void): Promise<void> {
-  return blockingPayload(request('getSystemParam', { param_name: paramName }), callback);
+function getSystemParam(paramName: string, callback: (value: string) => void, failed?: QueryFailed): Promise<void> {
+  return blockingPayload(request('getSystemParam', { param_name: paramName }), callback, failed);
 }
 
 /** The only asynchronous query: the default address may arrive after the screen has drawn. */
@@ -88,17 +106,18 @@ function getUserDefaultAddress(userId: MemberId, callback: (address: TakeAddress
 }
 
 /** Postage for a posted card, in yuan. */
-function getMailPrice(callback: (postage: number | string) => void): Promise<void> {
-  return blockingPayload(request('getMailPrice', NO_PARAMS), callback);
+function getMailPrice(callback: (postage: number | string) => void, failed?: QueryFailed): Promise<void> {
+  return blockingPayload(request('getMailPrice', NO_PARAMS), callback, failed);
 }
 
 /** Fee for a replacement card, in yuan; 0 means free. Calls back only when the server agreed (statu). */
-function getCardLostPrice(callback: (fee: number | string | undefined) => void): Promise<void> {
+function getCardLostPrice(callback: (fee: number | string | undefined) => void, failed?: QueryFailed): Promise<void> {
   return fuelgainAppAjax.GetDataSynByPost<number | string>(
     fuelgainAppUrl.api_http_url,
     request('getCardLostPrice', NO_PARAMS),
     (result) => {
       if (result.status && result.data?.statu === true) callback(result.data.data);
+      else failed?.(failureText(result));
     },
   );
 }

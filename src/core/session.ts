@@ -3,6 +3,7 @@
 
 import { platform } from '../platform';
 import { storageKeys } from './config';
+import { forgetKept, memberKey } from './kept';
 import type { UserModel } from './types';
 
 /** The stored record, or undefined when none is stored or what is stored is not a record. */
@@ -29,19 +30,29 @@ export function userCheckisLogined(): void {
   if (!isSignedIn()) platform.screens.back();
 }
 
-/** Clears the whole page-shared store, then stores the record without any password field. */
+/**
+ * Clears the whole page-shared store, then stores the record without any password field. What
+ * another member left of unfinished money operations goes; this member's stays.
+ */
 export function userSetUserInfo(user: UserModel): void {
   const { user_password: _dropped, ...record } = user;
   const shared = platform.storage.shared;
   shared.clear();
   shared.setItem(storageKeys.session, JSON.stringify(record));
+  forgetKept(memberKey(record.user_id));
 }
 
-/** Signs out: the record, the page-shared store and the remembered password all go. */
-export function userLoginout(): Promise<boolean> {
+/** The record and the page-shared store go; the remembered password stays (a session the service ended). */
+export function clearSessionRecord(): void {
   const shared = platform.storage.shared;
   shared.removeItem(storageKeys.session);
   shared.clear();
+}
+
+/** Signs out: the record, the page-shared store, the kept money operations and the remembered password all go. */
+export function userLoginout(): Promise<boolean> {
+  clearSessionRecord();
+  forgetKept();
   return forgetPassword();
 }
 

@@ -102,6 +102,8 @@ export interface VersionAnswer extends ApiData<unknown> {
   statusMessage?: string;
   IOSUrl?: string;
   AndroidUrl?: string;
+  /** Ours, beside the fields above: SHA-256 of the package at AndroidUrl (64 hex digits). */
+  AndroidSha256?: string;
   copyRight?: string;
 }
 
@@ -113,6 +115,7 @@ export type VersionCheckResult =
       version?: string;
       IOSUrl?: string;
       AndroidUrl?: string;
+      AndroidSha256?: string;
     }
   | { status: false; statusId: '0' | '1'; statusMessage: string };
 

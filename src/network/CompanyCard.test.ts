@@ -113,7 +113,7 @@ describe('company-card application', () => {
   });
 
   it.each([
-    ['status false', apiFailed('请先登录'), '请先登录'],
+    ['status false', apiFailed('无权访问该用户的数据'), '无权访问该用户的数据'],
     ['statu false', apiRefused('参数company_name过长'), '参数company_name过长'],
   ])(
     '%s alerts its message, keeps the form and the screen, and lets the member submit again',

@@ -146,9 +146,9 @@ describe('friends', () => {
   });
 
   it('a failed first page toasts its message and leaves the count at 0', async () => {
-    const { frame, list } = await openFriends(VIP, apiFailed('请先登录'));
+    const { frame, list } = await openFriends(VIP, apiFailed('服务繁忙，请稍后再试'));
     await advance(500);
-    expect(frame.tp.dialogs.toasts).toEqual(['请先登录']);
+    expect(frame.tp.dialogs.toasts).toEqual(['服务繁忙，请稍后再试']);
     expect(list.querySelector('.friends__count')?.textContent).toBe('0');
   });
 });

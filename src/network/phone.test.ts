@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/types';
-import { advance, answerNext, flush, reply, setupScreenTests, useTestPlatform } from '../testing';
+import {
+  advance,
+  answerNext,
+  flush,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+  useTestPlatform,
+} from '../testing';
 import { CALL_FAILED, CALL_PLACED, callByPhone, cleanNumber, phone, type CallResult } from './phone';
 
 setupScreenTests();
@@ -112,4 +121,20 @@ describe('phone.Call', () => {
       placed ? { status: true, statusMessage: CALL_PLACED } : { status: false, statusMessage: CALL_FAILED },
     ]);
   });
+});
+
+it('a call refused for want of a session leads to the login screen, and reports no result', async () => {
+  const tp = useTestPlatform({
+    storage: { shared: sessionStore(VIP) },
+    paths: { [CALL_PATH]: reply.json({ status: false, statusMessage: '请先登录' }, { status: 403 }) },
+    pages: { login: stubPage('login') },
+  });
+  const results: CallResult[] = [];
+  phone.Call(VIP.user_phone, '10086', (result) => results.push(result));
+  await flush();
+  await answerNext(0, 'confirm');
+  await advance(500);
+  expect(results).toEqual([]);
+  expect(tp.screens.list().map((screen) => screen.id)).toEqual(['login']);
+  expect(tp.dialogs.toasts).toEqual(['登录已失效，请重新登录']);
 });

@@ -6,6 +6,7 @@ import type { HttpResponse } from '../platform/types';
 import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { trim } from '../core/publi';
+import { answerEndsSession } from '../core/sessionEnd';
 import { userInfo } from '../core/session';
 import type { UserModel } from '../core/types';
 
@@ -68,7 +69,7 @@ function Call(caller: string, callee: string, done: (result: CallResult) => void
     void platform.http
       .get(url, { timeoutMs: CALL_TIMEOUT_MS })
       .catch((): HttpResponse => ({ ok: false, error: 'network' }))
-      .then((response) => deliver(() => done(outcomeOf(response))));
+      .then((response) => answerEndsSession(response) || deliver(() => done(outcomeOf(response))));
   });
 }
 

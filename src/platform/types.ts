@@ -175,6 +175,16 @@ export interface Http {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Network
+
+/** Whether the phone has a connection. The platform's word on it: no request is sent to find out. */
+export interface Network {
+  readonly online: boolean;
+  /** Called on the UI thread each time `online` changes; returns the unsubscribe. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Payment, OAuth, share
 
 export interface PaymentChannel {
@@ -301,8 +311,23 @@ export interface AppFacility {
   openURL(url: string): void;
   /** Download with the default options; states are delivered on the UI thread. */
   download(url: string, onState: (state: DownloadState) => void): DownloadTask;
-  /** Install a completed download; the installer verifies the package. */
-  install(file: string): Promise<Outcome>;
+  /**
+   * Install a completed download. The installer refuses ("安装包校验失败") a package whose SHA-256
+   * is not the one the service announced; the shell also one that is not a newer version of this
+   * app signed with its key.
+   */
+  install(file: string, expected: PackageDigest): Promise<Outcome>;
+  /**
+   * The member agreed to the privacy policy and the user agreement: from now on the shell may start
+   * the payment and share SDKs and read the address book. Called once per start.
+   */
+  grantConsent(): void;
+}
+
+/** What the service says the update package is. */
+export interface PackageDigest {
+  /** SHA-256 of the package, 64 hex digits. */
+  sha256: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -313,6 +338,7 @@ export interface Platform {
   dialogs: Dialogs;
   storage: Storage;
   http: Http;
+  network: Network;
   payment: Payment;
   oauth: OAuth;
   share: Share;

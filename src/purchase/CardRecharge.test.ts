@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { PAYMENT_PENDING } from '../platform/channels';
 import { failure } from '../platform/outcome';
-import { advance, answerNext, apiOk, flush, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
+import {
+  advance,
+  answerNext,
+  apiOk,
+  flush,
+  mountScreen,
+  reply,
+  sessionStore,
+  setupScreenTests,
+  stubPage,
+} from '../testing';
 
 setupScreenTests();
 
@@ -112,6 +123,23 @@ describe('card_money_info', () => {
     expect(s.opened()).toEqual(['card_money_info', 'success']);
   });
 
+  it('offline, no payment starts: the network notice instead of the question, no order; back online it asks', async () => {
+    const s = await open();
+    s.tp.network.set(false);
+    await submit(s);
+    expect(s.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([
+      ['alert', '网络不可用，请检查网络设置'],
+    ]);
+    await answerNext(0, 'alert');
+    await advance(1000);
+    expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
+    expect(s.tp.dialogs.waitingText).toBeNull();
+
+    s.tp.network.set(true);
+    await submit(s);
+    expect(s.tp.dialogs.next('confirm').title).toBe('充值提示');
+  });
+
   it('a double tap asks once and posts one order', async () => {
     const s = await open();
     await submit(s);
@@ -129,6 +157,18 @@ describe('card_money_info', () => {
     await advance(1000);
     expect(s.opened()).toEqual(['card_money_info', 'fail']);
     expect(s.tp.screens.find('fail')?.extras).toEqual({ status: false, statusMessage: '用户取消支付' });
+  });
+
+  it('a payment the channel left open and the service never confirmed: the member is told to look in the records, no failure', async () => {
+    const s = await open({ payment: { outcome: PAYMENT_PENDING } });
+    s.tp.http.on('getOrderStatus', apiOk({ order_no: 'TK1', state: 'unpaid', msg: '' }));
+    await submit(s);
+    await answerNext(0);
+    await advance(1000 + 40_000);
+    expect(s.tp.dialogs.alerts).toEqual(['支付结果确认中，请稍后在充值记录中查看']);
+    expect(s.opened()).toEqual(['card_money_info']);
+    expect(s.tp.http.requests.filter((r) => r.path === '/fuelgain/pay/cancelRecharge.json')).toEqual([]);
+    expect(s.element.querySelector<HTMLButtonElement>('.purchase-screen__submit')?.disabled).toBe(false);
   });
 
   it('checks the channel after the confirmation and posts nothing without it', async () => {
@@ -165,4 +205,40 @@ describe('card_money_info', () => {
     const checked = s.element.querySelector('.pay-methods__row[aria-checked="true"]');
     expect(checked?.textContent?.trim()).toBe('微信支付9.8折');
   });
+});
+
+describe('card_money_info before its lists have come', () => {
+  const ANSWERS: Record<string, unknown> = {
+    getCardInfos: apiOk([sinopec]),
+    getSystemParam: apiOk('30,300'),
+    getPayMethod: apiOk(METHODS),
+  };
+
+  it.each([
+    ['the cards', 'getCardInfos', 0, '油卡信息尚未获取，请稍后再试'],
+    ['the amounts', 'getSystemParam', 1, '充值金额尚未获取，请稍后再试'],
+    ['the methods', 'getPayMethod', 2, '支付方式尚未获取，请稍后再试'],
+  ])(
+    '%s lost: the failure text with 重试 in place, no order; 重试 brings them',
+    async (_case, method, section, alert) => {
+      // Shown only after the failure is set up: the lists load once the screen is on screen.
+      const s = await open({ show: false });
+      s.tp.http.on(method, reply.network());
+      s.tp.screens.show('card_money_info', 0);
+      await flush();
+      const block = () => [...s.element.querySelectorAll('.purchase-section')][section];
+      expect(block().textContent).toContain('网络请求失败，稍后再试重试');
+      expect(s.text()).not.toContain('您暂无油卡');
+      await submit(s);
+      expect(s.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([['alert', alert]]);
+      await answerNext(0, 'alert');
+      expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
+
+      s.tp.http.on(method, ANSWERS[method]);
+      await s.click(block().querySelector('.figure-state__retry') as Element);
+      expect(block().textContent).not.toContain('重试');
+      await submit(s);
+      expect(s.tp.dialogs.next('confirm').title).toBe('充值提示');
+    },
+  );
 });

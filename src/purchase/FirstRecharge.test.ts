@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, answerNext, apiOk, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
+import { advance, answerNext, apiOk, mountScreen, reply, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -21,7 +21,7 @@ const METHODS = [
 
 function open({
   cards = [] as unknown[],
-  postage = 10 as number | string,
+  postage = 10 as unknown,
   address = null as unknown,
   amounts = '300,500',
 } = {}) {
@@ -30,7 +30,7 @@ function open({
     platform: {
       storage: { shared: sessionStore({ user_id: 9, user_level: '4' }) },
       http: {
-        getMailPrice: apiOk(postage),
+        getMailPrice: typeof postage === 'object' ? postage : apiOk(postage),
         getDefaultAddressByUserId: apiOk(address),
         getCardTypes: apiOk(TYPES),
         getCardInfos: apiOk(cards),
@@ -119,5 +119,29 @@ describe('card_money_fist', () => {
     const asked = s.tp.http.calls('getMailPrice').length;
     await s.click(s.element.querySelectorAll('.pay-methods__row')[1]);
     expect(s.tp.http.calls('getMailPrice').length).toBe(asked + 1);
+  });
+});
+
+describe('card_money_fist without its postage', () => {
+  it('never prices without the postage nor says "0.00元": its failure text with 重试, no order; 重试 prices', async () => {
+    const s = await open({
+      postage: reply.network(),
+      address: { address_name: '李雷', address_phone: '13512345678', address_url: '上海市 上海市 浦东新区 张江路1号' },
+    });
+    expect(s.text()).not.toContain('另需支付油卡邮寄费');
+    expect(s.text()).toContain('油卡邮寄费：网络请求失败，稍后再试重试');
+    expect(amountTiles(s)?.[0].textContent?.trim()).toBe('300元售价300');
+    await submit(s);
+    expect(s.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([
+      ['alert', '油卡邮寄费用尚未获取，请稍后再试'],
+    ]);
+    await answerNext(0, 'alert');
+
+    s.tp.http.on('getMailPrice', apiOk(10));
+    await s.click('重试');
+    expect(s.text()).toContain('请选择充值金额(另需支付油卡邮寄费10元)');
+    expect(amountTiles(s)?.[0].textContent?.trim()).toBe('300 元售价 295');
+    await submit(s);
+    expect(s.tp.dialogs.next('confirm').message).toContain('(含邮寄费：10元)');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { failure } from '../platform/outcome';
-import { advance, answerNext, apiOk, mountScreen, sessionStore, setupScreenTests, stubPage } from '../testing';
+import { advance, answerNext, apiOk, mountScreen, reply, sessionStore, setupScreenTests, stubPage } from '../testing';
 
 setupScreenTests();
 
@@ -16,12 +16,18 @@ const METHODS = [
 ];
 const ADDRESS = { address_name: '李雷', address_phone: '13512345678', address_url: '上海市 上海市 浦东新区 张江路1号' };
 
-function open({ level = '4', payment = {}, address = ADDRESS as unknown } = {}) {
+function open({
+  level = '4',
+  payment = {},
+  address = ADDRESS as unknown,
+  types = apiOk(TYPES) as unknown,
+  methods = apiOk(METHODS) as unknown,
+} = {}) {
   return mountScreen('UserCenter/vip_money_info', {
     id: 'vip_money_info',
     platform: {
       storage: { shared: sessionStore({ user_id: 9, user_level: level }) },
-      http: { getCardTypes: apiOk(TYPES), getPayMethod: apiOk(METHODS), getDefaultAddressByUserId: apiOk(address) },
+      http: { getCardTypes: types, getPayMethod: methods, getDefaultAddressByUserId: apiOk(address) },
       paths: {
         '/fuelgain/pay/wxPay.json': { status: true, data: 'd', code: 'TK1' },
         '/fuelgain/pay/cancelRecharge.json': { status: true },
@@ -109,4 +115,26 @@ describe('vip_money_info', () => {
     await submit(s);
     expect(s.tp.dialogs.alerts).toEqual([message]);
   });
+});
+
+describe('vip_money_info before its lists have come', () => {
+  it.each([
+    ['the card types', { types: reply.network() }, '油卡类型尚未获取，请稍后再试', 'getCardTypes', apiOk(TYPES)],
+    ['the methods', { methods: reply.network() }, '支付方式尚未获取，请稍后再试', 'getPayMethod', apiOk(METHODS)],
+  ])(
+    '%s lost: its failure text with 重试, no upgrade; 重试 brings them',
+    async (_case, lost, alert, method, answer) => {
+      const s = await open(lost);
+      expect(s.text()).toContain('网络请求失败，稍后再试重试');
+      await submit(s);
+      expect(s.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([['alert', alert]]);
+      await answerNext(0, 'alert');
+      await advance(1000);
+      expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
+
+      s.tp.http.on(method, answer);
+      await s.click('重试');
+      expect(s.text()).not.toContain('重试');
+    },
+  );
 });

@@ -1,11 +1,7 @@
 // Our own agreement texts: the fuel-card recharge agreement and the VIP upgrade agreement.
 
 import { settings } from '../core/config';
-
-export interface Statute {
-  intro: string;
-  sections: { title: string; paragraphs: string[] }[];
-}
+import type { Statute } from '../ui/statute';
 
 export const rechargeStatute: Statute = {
   intro:

@@ -3,12 +3,14 @@
 // screens keep only what differs: their questions, their alerts and where a result leads.
 
 import { ref } from 'vue';
+import { isOutcomeUnknown } from '../core/ajax';
 import { fuelgainAppUrl } from '../core/config';
 import { PAY_METHOD, payMethodOf, type PayMethodName } from '../core/codes';
 import { fuelgainAppMsg } from '../core/msg';
+import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import type { FlatRecord } from '../core/types';
-import { fuelgainAppPay, type PayFailure, type PayOrder } from './pay';
+import { fuelgainAppPay, ORDER_UNKNOWN_TEXT, type PayFailure, type PayOrder } from './pay';
 import { useChannels, type ChannelId } from './useChannels';
 import { useConfirm } from './useConfirm';
 
@@ -22,6 +24,19 @@ export const ORDER_KIND = Object.freeze({
 } as const);
 
 type OrderKind = (typeof ORDER_KIND)[keyof typeof ORDER_KIND];
+
+/** What the member reads, by `objtype`, when the service could not tell in time whether the order was paid. */
+export const PAYMENT_UNKNOWN_TEXT: Readonly<Record<number, string>> = Object.freeze({
+  [ORDER_KIND.recharge.objtype]: '支付结果确认中，请稍后在充值记录中查看',
+  [ORDER_KIND.vip.objtype]: '支付结果确认中，请稍后在我的钱包中查看会员状态',
+  [ORDER_KIND.replacement.objtype]: '支付结果确认中，请稍后在我的油卡中查看',
+});
+
+/** The member's text for an outcome the service could not tell: never a failure. */
+export function unknownOutcomeText(order: PayOrder, unknown: 'order' | 'payment'): string {
+  if (unknown === 'order') return ORDER_UNKNOWN_TEXT;
+  return PAYMENT_UNKNOWN_TEXT[Number(order.objtype)] ?? (PAYMENT_UNKNOWN_TEXT[ORDER_KIND.recharge.objtype] as string);
+}
 
 /** The VIP membership's price in yuan. */
 export const VIP_FEE = '168';
@@ -151,6 +166,8 @@ export function usePayment() {
 
   function payWith(order: PayOrder, texts: PayTexts, outcomes: PayOutcomes): void {
     if (busy.value) return;
+    // No order, no question and no waiting dialog without a connection: the member is told at once.
+    if (!requireNetwork()) return outcomes.ended?.();
     const done = () => {
       busy.value = false;
     };
@@ -163,6 +180,11 @@ export function usePayment() {
       outcomes.success();
     };
     const failure = (failure: PayFailure) => {
+      // Maybe paid, maybe not: the member is told so on this screen, and a retry goes under the same key.
+      if (failure.unknown) {
+        fuelgainAppMsg.alert(unknownOutcomeText(order, failure.unknown));
+        return ended();
+      }
       done();
       outcomes.failure(failure);
     };
@@ -201,7 +223,11 @@ export function usePayment() {
           order,
           (result) =>
             result.status === false
-              ? failure({ status: false, statusMessage: String(result.statusMessage ?? '') })
+              ? failure({
+                  status: false,
+                  statusMessage: String(result.statusMessage ?? ''),
+                  ...(isOutcomeUnknown(result) && { unknown: 'payment' as const }),
+                })
               : success(),
           operation,
         ),

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fuelgainAppUrl } from '../core/config';
+import { PAYMENT_PENDING } from '../platform/channels';
 import { failure, ok } from '../platform/outcome';
 import {
   advance,
+  apiOk,
+  apiRefused,
   flush,
   keptAnswers,
   keyOf,
@@ -124,11 +127,78 @@ describe('ChannelPaySubmit', () => {
     expect(run.failed).not.toHaveBeenCalled();
   });
 
-  it('a service without getOperationResult: the failure callback with the time-out text', async () => {
+  it('a service without getOperationResult: whether the order was made is unknown, and nothing was paid', async () => {
     const run = channelPay(reply.timeout());
     await advance(11_000);
     expect(run.tp.http.unrouted.map((r) => r.method)).toEqual(['getOperationResult']);
-    expect(run.failed).toHaveBeenCalledExactlyOnceWith({ status: false, statusMessage: '请求超时，稍后再试' });
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({
+      status: false,
+      statusMessage: '请求超时，稍后再试',
+      unknown: 'order',
+    });
+    expect(run.tp.payment.requests).toEqual([]);
+  });
+});
+
+describe('a payment the channel leaves open (Alipay 8000/6004, a return from WeChat without its answer)', () => {
+  const state = (value: string, msg = '') => apiOk({ order_no: 'TK1', state: value, msg });
+
+  /** The channel answers pending; getOrderStatus answers `states` in turn (the last one repeats). */
+  function pending(states: unknown[]) {
+    const run = channelPay({ status: true, data: 'd', code: 'TK1' }, PAYMENT_PENDING);
+    const asked: number[] = [];
+    run.tp.http.on('getOrderStatus', () => {
+      asked.push(Date.now());
+      return states.length > 1 ? states.shift() : states[0];
+    });
+    return { ...run, asked };
+  }
+
+  it.each([
+    ['paid later', [state('unpaid'), state('unpaid'), state('paid')], true, undefined],
+    [
+      'closed unpaid',
+      [state('unpaid'), state('failed', '支付未完成，交易已关闭')],
+      false,
+      { status: false, statusMessage: '支付未完成，交易已关闭' },
+    ],
+  ])(
+    '%s: the service is asked under the waiting dialog, the order is never cancelled',
+    async (_case, states, paid, failed) => {
+      const run = pending(states);
+      await advance(1000);
+      expect(run.tp.dialogs.waitingText).toBe('支付结果确认中，请稍候...');
+      expect(run.tp.dialogs.masked).toBe(true);
+      await advance(10_000);
+      expect(run.tp.http.last('getOrderStatus')?.params).toEqual({ user_id: 7, order_no: 'TK1' });
+      expect(run.success).toHaveBeenCalledTimes(paid ? 1 : 0);
+      if (failed) expect(run.failed).toHaveBeenCalledExactlyOnceWith(failed);
+      else expect(run.failed).not.toHaveBeenCalled();
+      expect(run.cancels()).toEqual([]);
+      expect([run.tp.dialogs.waitingText, run.tp.dialogs.masked]).toEqual([null, false]);
+    },
+  );
+
+  it('still unpaid after about half a minute: unknown, not failed, and the order is left to the service', async () => {
+    const run = pending([state('unpaid')]);
+    await advance(1000 + 30_000);
+    expect(run.failed).not.toHaveBeenCalled();
+    await advance(2000);
+    expect(run.asked.length).toBeGreaterThan(4);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith({
+      status: false,
+      statusMessage: '支付结果确认中，请稍候...',
+      unknown: 'payment',
+    });
+    expect(run.cancels()).toEqual([]);
+  });
+
+  it('a service without getOrderStatus: unknown at once, nothing cancelled', async () => {
+    const run = pending([apiRefused('不支持的方法：getOrderStatus')]);
+    await advance(1000);
+    expect(run.asked).toHaveLength(1);
+    expect(run.failed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ unknown: 'payment' }));
+    expect(run.cancels()).toEqual([]);
   });
 });
 
@@ -138,6 +208,7 @@ describe('YuEPaySubmit', () => {
     ['a time-out', reply.timeout(), { status: false, statusMessage: '请求超时，稍后再试' }, 11000],
   ])('hands %s to the callback after closing dialog and mask', async (_case, answer, expected, after) => {
     const tp = useTestPlatform({ paths: { '/fuelgain/pay/yuEPay.json': answer } });
+    keptAnswers(tp); // nothing done under the key
     const callback = vi.fn(() => {
       expect([tp.dialogs.waitingText, tp.dialogs.masked]).toEqual([null, false]);
     });

@@ -3,8 +3,19 @@
 // Every request carries the operation's Idempotency-Key (a fresh one when the caller keeps none).
 
 import { platform } from '../platform';
+import { PAYMENT_PENDING_CODE } from '../platform/channels';
 import type { PaymentChannel } from '../platform/types';
-import { exchange, fuelgainAppAjax, NETWORK_FAILURE_TEXT, TIMEOUT_MS } from '../core/ajax';
+import {
+  exchange,
+  fuelgainAppAjax,
+  isOutcomeUnknown,
+  LOOKUP_TIMEOUT_MS,
+  NETWORK_FAILURE_TEXT,
+  send,
+  TIMEOUT_MS,
+} from '../core/ajax';
+import { CONFIRM_BACKOFF, retrying } from '../core/backoff';
+import { cancelOrder } from '../core/cancellations';
 import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen } from '../core/nav';
@@ -15,15 +26,25 @@ export const SUBMITTING_TEXT = '正在提交支付...';
 const SUBMIT_DELAY_MS = 1000;
 const SHOW_MS = 300;
 export const BANK_SCREEN = 'card_YLPay';
+/** An order request whose answer was lost and that the service could not confirm: nothing was paid. */
+export const ORDER_UNKNOWN_TEXT = '订单提交结果未知，尚未付款，请稍后重试';
 
 /** The order a purchase screen builds; its fields and their order are the screen's. */
 export type PayOrder = FlatRecord;
 
-/** What every failure looks like to a screen. */
+/**
+ * What every failure looks like to a screen. `unknown` marks no failure at all but an outcome the
+ * service could not tell in time: 'order' (whether the order was made; nothing was paid) or
+ * 'payment' (whether it was paid). The dispatch tells the member so and shows no failure.
+ */
 export interface PayFailure {
   status: false;
   statusMessage: string;
+  unknown?: 'order' | 'payment';
 }
+
+/** The waiting dialog's text while the service is asked whether an order was paid. */
+export const PAYMENT_CONFIRMING_TEXT = '支付结果确认中，请稍候...';
 
 /** The order endpoint's answer, read at its top level. */
 interface PayOrderResult {
@@ -63,17 +84,21 @@ function ChannelPaySubmit(
       deliver(() => {
         fuelgainAppMsg.closeWaiting();
         fuelgainAppMsg.closeMask();
-        if ('failure' in got) return failed({ status: false, statusMessage: got.failure });
+        if ('ended' in got) return;
+        if ('failure' in got) {
+          return failed({ status: false, statusMessage: got.failure, ...(got.unknown && { unknown: 'order' }) });
+        }
         const result = got.status === 200 && isRecord(got.body) ? got.body : null;
         if (!result) return failed({ status: false, statusMessage: NETWORK_FAILURE_TEXT });
         if (result.status !== true) return failed({ status: false, statusMessage: text(result.statusMessage) });
+        const code = text(result.code);
         void platform.payment.request(channel.id, text(result.data)).then(async (outcome) => {
-          if (outcome.ok) {
-            success(outcome.value);
-            return;
-          }
+          if (outcome.ok) return success(outcome.value);
+          // The channel cannot tell yet (Alipay 8000/6004, a return from WeChat it never answered):
+          // the order may be paid, so it is not cancelled; the service says how it ended.
+          if (outcome.code === PAYMENT_PENDING_CODE) return settlePending(order, code, success, failed);
           await OrderCancel(
-            { recharge_number: text(result.code), user_id: order.user_id, recharge_msg: outcome.message },
+            { recharge_number: code, user_id: order.user_id, recharge_msg: outcome.message },
             () => undefined,
           );
           failed({ status: false, statusMessage: outcome.message });
@@ -81,6 +106,43 @@ function ChannelPaySubmit(
       }),
     );
   }, SUBMIT_DELAY_MS);
+}
+
+type OrderState = { kind: 'paid' } | { kind: 'failed'; message: string } | { kind: 'unknown' } | { kind: 'ended' };
+
+/** One question for the order's payment; undefined while it is unpaid or the question got no answer. */
+async function orderState(userId: unknown, code: string): Promise<OrderState | undefined> {
+  const result = await send<{ state?: unknown; msg?: unknown }>(
+    fuelgainAppUrl.api_http_url,
+    { method: 'getOrderStatus', params: { user_id: userId, order_no: code } },
+    { timeoutMs: LOOKUP_TIMEOUT_MS },
+  );
+  if (result === null) return { kind: 'ended' };
+  if (!result.status) return undefined;
+  // A refusal, or a service without the method: it cannot tell.
+  if (result.data?.statu !== true) return { kind: 'unknown' };
+  const state = result.data.data?.state;
+  if (state === 'paid') return { kind: 'paid' };
+  if (state === 'failed') return { kind: 'failed', message: text(result.data.data?.msg) };
+  return undefined;
+}
+
+/** Asks the service with back-off whether the order the channel left open was paid, under the mask. */
+async function settlePending(
+  order: PayOrder,
+  code: string,
+  success: (result: unknown) => void,
+  failed: (failure: PayFailure) => void,
+): Promise<void> {
+  fuelgainAppMsg.showMask();
+  fuelgainAppMsg.showWaiting(PAYMENT_CONFIRMING_TEXT);
+  const state = (await retrying(() => orderState(order.user_id, code), CONFIRM_BACKOFF)) ?? { kind: 'unknown' };
+  fuelgainAppMsg.closeWaiting();
+  fuelgainAppMsg.closeMask();
+  if (state.kind === 'ended') return;
+  if (state.kind === 'paid') return success({ order: code });
+  if (state.kind === 'failed') return failed({ status: false, statusMessage: state.message || '支付失败' });
+  failed({ status: false, statusMessage: PAYMENT_CONFIRMING_TEXT, unknown: 'payment' });
 }
 
 /** Wallet balance: the server charges at once; the callback gets its answer or the failure value. */
@@ -118,7 +180,7 @@ function YLPaySubmit(order: PayOrder, operation: OperationKey = operationKey(), 
       order,
       (result) => {
         if (result.status !== true) {
-          fuelgainAppMsg.alert(text(result.statusMessage));
+          fuelgainAppMsg.alert(isOutcomeUnknown(result) ? ORDER_UNKNOWN_TEXT : text(result.statusMessage));
           fuelgainAppMsg.closeWaiting();
           ended?.();
           return;
@@ -137,13 +199,12 @@ function YLPaySubmit(order: PayOrder, operation: OperationKey = operationKey(), 
   }, SUBMIT_DELAY_MS);
 }
 
-/** Cancels an order by its fields; blocking, settles after the callback ran. */
-function OrderCancel(
-  fields: FlatRecord,
-  callback: (result: ApiResult) => void,
-  operation: OperationKey = operationKey(),
-): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost(fuelgainAppUrl.CancelRechargeUrl, fields, callback, { operation });
+/**
+ * Cancels an order by its fields; blocking, settles after the callback ran. One that could not be
+ * sent is sent again later under its key (core/cancellations.ts).
+ */
+function OrderCancel(fields: FlatRecord, callback: (result: ApiResult) => void): Promise<void> {
+  return cancelOrder(fields, callback);
 }
 
 export const fuelgainAppPay = Object.freeze({ ChannelPaySubmit, YuEPaySubmit, YLPaySubmit, OrderCancel });

@@ -2,7 +2,9 @@
 // selections, and the dispatch of a confirmed order to the result screens.
 
 import { computed, ref } from 'vue';
+import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppData } from '../core/data';
+import { useLoad, type LoadState } from '../core/loading';
 import { fuelgainAppNav } from '../core/nav';
 import type { OilCard, PayMethod } from '../core/types';
 import type { Choice } from '../ui/ChoiceGrid.vue';
@@ -44,6 +46,8 @@ export function useRecharge() {
   const rows = ref<PayRow[]>([]);
   const methodKey = ref<string | null>(null);
   const accepted = ref(true);
+  // Each list is loading, there or failed: an order never starts against one that did not come.
+  const loads = { amounts: useLoad(), cards: useLoad(), methods: useLoad() };
 
   const selectedCard = computed(() => (cardKey.value === null ? null : (cards.value?.[Number(cardKey.value)] ?? null)));
   const selectedAmount = computed(() =>
@@ -54,25 +58,50 @@ export function useRecharge() {
   );
 
   function loadAmounts(param: string): Promise<void> {
-    return fuelgainAppData.getSystemParam(param, (value) => {
-      amounts.value = amountsOf(value).map((amount) => ({ amount, price: null }));
-      amountKey.value = amounts.value.length > 0 ? '0' : null;
-    });
+    loads.amounts.start();
+    return fuelgainAppData.getSystemParam(
+      param,
+      (value) => {
+        amounts.value = amountsOf(value).map((amount) => ({ amount, price: null }));
+        amountKey.value = amounts.value.length > 0 ? '0' : null;
+        loads.amounts.done();
+      },
+      loads.amounts.fail,
+    );
   }
 
   function loadCards(userId: unknown): Promise<void> {
-    return fuelgainAppData.getCardListByUserid(userId as string | number | undefined, (list) => {
-      cards.value = list;
-      cardKey.value = list.length > 0 ? '0' : null;
-    });
+    loads.cards.start();
+    return fuelgainAppData.getCardListByUserid(
+      userId as string | number | undefined,
+      (list) => {
+        cards.value = list;
+        cardKey.value = list.length > 0 ? '0' : null;
+        loads.cards.done();
+      },
+      loads.cards.fail,
+    );
   }
 
   function loadMethods(): Promise<void> {
+    loads.methods.start();
     return fuelgainAppData.getPayList((list) => {
-      if (!Array.isArray(list)) return;
+      if (!Array.isArray(list)) return loads.methods.fail(fuelgainAPPConfig.MsgNoData);
       rows.value = payRows(list);
       methodKey.value = initialRow(list, rows.value);
-    });
+      loads.methods.done();
+    }, loads.methods.fail);
+  }
+
+  /** The alert for the first list the order needs that has not come, or null when all are there. */
+  function missing(extra: [LoadState, string][] = []): string | null {
+    const parts: [LoadState, string][] = [
+      [loads.cards, '油卡信息尚未获取，请稍后再试'],
+      [loads.amounts, '充值金额尚未获取，请稍后再试'],
+      ...extra,
+      [loads.methods, '支付方式尚未获取，请稍后再试'],
+    ];
+    return parts.find(([load]) => load.status !== 'ready')?.[1] ?? null;
   }
 
   /** Asks by the method, then pays; success opens `success`, failure `fail` with the failure value. */
@@ -114,6 +143,8 @@ export function useRecharge() {
     selectedCard,
     selectedAmount,
     cardChoices,
+    loads,
+    missing,
     loadAmounts,
     loadCards,
     loadMethods,

@@ -51,8 +51,20 @@ describe('record rows', () => {
     [{ recharge_statu: 1, recharge_card_statu: 1 }, '状态：充卡完成'],
     [{ recharge_statu: 2, recharge_card_statu: 0 }, '状态：失败 (red)'],
     [{ recharge_statu: 0, recharge_card_statu: 0 }, '状态：未完成 (red)'],
+    [
+      { recharge_statu: 2, recharge_msg: '订单超时未支付，已自动取消' },
+      '状态：失败（订单超时未支付，已自动取消） (red)',
+    ],
+    [{ recharge_statu: 0, recharge_msg: '订单超时未支付，已自动取消' }, '状态：未完成 (red)'],
   ])('a fuel-card recharge %j shows "%s"', (states, line) => {
     expect(lineOf(oilRechargeLines({ ...order, ...states }), '状态：')).toBe(line);
+  });
+
+  it('every list with a payment state tells why a failed order failed, as the service says it', () => {
+    const row = { ...order, recharge_statu: 2, recharge_msg: '支付未完成，交易已关闭' };
+    for (const lines of [getMoneyLines, payMoneyLines, payOilLines, oilRechargeLines]) {
+      expect(lineOf(lines(row), '状态：')).toMatch(/^状态：失败（支付未完成，交易已关闭）/);
+    }
   });
 
   it.each([

@@ -12,12 +12,21 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const time = (value: unknown): string => changeDateTimeFormat(value as number | string | undefined);
 const yuan = (value: unknown): string => LongToMoney(value as number | string | undefined);
 
+const FAILED = 2;
+
+/** The payment state, and for a failed order the service's reason ("订单超时未支付，已自动取消", a refund). */
+function paymentState(row: RechargeRecord): string {
+  const state = data.getRechargeStatu(row.recharge_statu);
+  const reason = typeof row.recharge_msg === 'string' ? row.recharge_msg.trim() : '';
+  return Number(row.recharge_statu) === FAILED && reason !== '' ? `${state}（${reason}）` : state;
+}
+
 export function getMoneyLines(row: RechargeRecord): RowLine[] {
   return [
     { label: '订单号：', value: text(row.recharge_number) },
     { label: '金额：', value: `${yuan(row.original_price)} 元` },
     { label: '时间：', value: time(row.recharge_time) },
-    { label: '状态：', value: data.getRechargeStatu(row.recharge_statu) },
+    { label: '状态：', value: paymentState(row) },
   ];
 }
 
@@ -26,7 +35,7 @@ export function oilRechargeLines(row: RechargeRecord): RowLine[] {
   const status: RowLine =
     row.recharge_statu === 1
       ? { label: '状态：', value: data.getRechargeCardStatu(row.recharge_card_statu) }
-      : { label: '状态：', value: data.getRechargeStatu(row.recharge_statu), tone: 'alert' };
+      : { label: '状态：', value: paymentState(row), tone: 'alert' };
   return [
     { label: '订单号：', value: text(row.recharge_number) },
     { label: '时间：', value: time(row.recharge_time) },
@@ -42,7 +51,7 @@ export function payMoneyLines(row: RechargeRecord): RowLine[] {
     { label: '时间：', value: time(row.recharge_time) },
     { label: '金额：', value: `${yuan(row.original_price)}元` },
     { label: '充值类型：', value: data.getRechargeType(row.pay_type) },
-    { label: '状态：', value: data.getRechargeStatu(row.recharge_statu) },
+    { label: '状态：', value: paymentState(row) },
   ];
 }
 
@@ -61,7 +70,7 @@ export function payOilLines(row: RechargeRecord): RowLine[] {
     { label: '时间：', value: time(row.recharge_time) },
     { label: '金额：', value: yuan(row.recharge_amount) },
     { label: '类型：', value: data.getRechargeType(row.pay_type) },
-    { label: '状态：', value: data.getRechargeStatu(row.recharge_statu) },
+    { label: '状态：', value: paymentState(row) },
   ];
 }
 

@@ -15,6 +15,8 @@ export interface RechargeRecord {
   pay_type?: Code;
   recharge_statu?: Code;
   recharge_card_statu?: Code;
+  /** Why a failed order failed: cancelled, expired unpaid, or paid and given back. */
+  recharge_msg?: string;
   [field: string]: unknown;
 }
 

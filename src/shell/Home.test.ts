@@ -5,6 +5,7 @@ import {
   apiOk,
   flush,
   mountScreen,
+  reply,
   sessionStore,
   setupScreenTests,
   stubPage,
@@ -110,6 +111,13 @@ describe('home screen', () => {
     await flush();
     expect(home.tp.dialogs.toasts).toEqual(['服务暂不可用', '服务暂不可用']);
     expect(counters(home)).toEqual(['13', '3457']);
+  });
+
+  it('shows a loading sign, not an empty count, until the first counters come', async () => {
+    const home = await openHome({ http: { getPVNum: reply.delay(2000, apiOk({ todayNum: 12, totalNum: 3456 })) } });
+    expect(counters(home)).toEqual(['加载中', '加载中']);
+    await advance(2000);
+    expect(counters(home)).toEqual(['12', '3456']);
   });
 
   it.each([

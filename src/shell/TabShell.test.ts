@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
+import { storageKeys } from '../core/config';
 import { useScreen } from '../platform/screen';
 import {
   advance,
@@ -130,12 +131,76 @@ describe('validateCard', () => {
   it.each([
     ['an empty list', apiOk([]), []],
     ['no list', apiOk(null), []],
-    ['a refusal', apiRefused('请先登录'), ['请先登录']],
+    ['a refusal', apiRefused('无权访问该用户的数据'), ['无权访问该用户的数据']],
     ['a transport failure', reply.network({ message: 'socket hang up' }), ['油卡信息获取失败']],
   ])('%s opens nothing and toasts accordingly', async (_case, answer, toasts) => {
     const shell = await openShell(answer);
     await flush();
     expect(shell.tp.screens.find('card_message')).toBeUndefined();
     expect(shell.tp.dialogs.toasts).toEqual(toasts);
+  });
+});
+
+describe('the offline notice', () => {
+  const notice = (shell: MountedScreen) => shell.element.querySelector('.shell__offline')?.textContent?.trim();
+
+  it('comes and goes with the connection', async () => {
+    const shell = await openShell();
+    expect(notice(shell)).toBeUndefined();
+    shell.tp.network.set(false);
+    await flush();
+    expect(notice(shell)).toBe('网络不可用，请检查网络设置');
+    expect(shell.element.querySelector('.shell__offline')?.parentElement?.getAttribute('role')).toBe('status');
+    shell.tp.network.set(true);
+    await flush();
+    expect(notice(shell)).toBeUndefined();
+  });
+
+  it('back online, the cancellation an offline phone could not send goes at once', async () => {
+    const pending = [
+      { member: '7', fields: { recharge_number: 'TK1', user_id: 7 }, key: 'k'.repeat(32), at: Date.now() },
+    ];
+    const shell = await mountScreen('UserCenter/index', {
+      show: false,
+      platform: {
+        offline: true,
+        http: { getNeedConfirmStopCard: apiOk([]) },
+        storage: {
+          shared: sessionStore({ user_id: 7 }),
+          runtime: { [storageKeys.pendingCancellations]: JSON.stringify(pending) },
+        },
+        pages: { 'UserCenter/home': stubPage('h'), 'UserCenter/mine': stubPage('m'), 'UserCenter/set': stubPage('s') },
+      },
+    });
+    const cancels = () => shell.tp.http.requests.filter((r) => r.path === '/fuelgain/pay/cancelRecharge.json');
+    shell.tp.http.onPath('/fuelgain/pay/cancelRecharge.json', () => ({ status: true, statusMessage: '订单已取消' }));
+    await advance(300);
+    expect(cancels()).toEqual([]);
+    shell.tp.network.set(true);
+    await flush();
+    expect(cancels().map((r) => r.body)).toEqual([{ recharge_number: 'TK1', user_id: 7 }]);
+    expect(shell.tp.storage.runtime.snapshot()[storageKeys.pendingCancellations]).toBeUndefined();
+  });
+
+  it('an offline start: the notice, and the stop-card check ends at once with its own text', async () => {
+    refreshes = 0;
+    const shell = await mountScreen('UserCenter/index', {
+      show: false,
+      platform: {
+        offline: true,
+        http: { getNeedConfirmStopCard: apiOk([]) },
+        storage: { shared: sessionStore({ user_id: 7 }) },
+        pages: {
+          'UserCenter/home': asPage(CountingHome),
+          'UserCenter/mine': stubPage('m'),
+          'UserCenter/set': stubPage('s'),
+        },
+      },
+    });
+    await advance(300);
+    expect(notice(shell)).toBe('网络不可用，请检查网络设置');
+    expect(shell.tp.dialogs.toasts).toEqual(['油卡信息获取失败']);
+    expect(shell.tp.dialogs.waitingText).toBeNull();
+    expect(shell.tp.http.requests).toEqual([]);
   });
 });

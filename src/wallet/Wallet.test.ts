@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserModel } from '../core/types';
 import {
+  advance,
   answerNext,
   apiOk,
   apiRefused,
@@ -87,10 +88,16 @@ describe('wallet figures', () => {
     expect(wallet.element.querySelector('.wallet__balance-figure')?.textContent?.trim()).toBe('8.05');
   });
 
-  it('shows "0.00" and empty figures until the answer arrives', async () => {
-    const wallet = await openWallet({ summary: reply.timeout() });
-    expect([wallet.balance(), wallet.entry('累计积分'), wallet.entry('油卡充值记录（元）')]).toEqual(['0.00', '', '']);
+  it('shows a loading sign, not "0.00", until the answer arrives, and 积分提现 does nothing meanwhile', async () => {
+    const wallet = await openWallet({ summary: reply.delay(5000, apiOk({ userAvailable: 14475 })) });
+    const balanceRow = () => wallet.element.querySelector('.wallet__balance-text')?.textContent?.trim();
+    expect(balanceRow()).toBe('可用积分：加载中');
+    expect(wallet.element.querySelectorAll('.wallet__list .van-loading')).toHaveLength(2);
     expect(wallet.tp.http.last('personalCenter')?.params).toEqual({ user_id: '42' });
+    await wallet.click('积分提现');
+    expect(wallet.tp.dialogs.shown).toEqual([]);
+    await advance(5000);
+    expect(balanceRow()).toBe('可用积分：144.75积分');
   });
 
   it('shows the refreshed record without storing it, and goes on with the stored one when the refresh fails', async () => {
@@ -107,13 +114,21 @@ describe('wallet figures', () => {
 
   it.each([
     ['a transport failure', reply.network(), '网络请求失败，稍后再试'],
+    ['a time-out', reply.timeout(), '请求超时，稍后再试'],
     ['a refusal', apiRefused('无权访问该用户的数据'), '无权访问该用户的数据'],
-  ])('%s toasts "%s", keeps "0.00" and answers 积分提现 with the minimum alert', async (_case, summary, toast) => {
+  ])('%s says "%s" with 重试 in place of the figures, and 重试 loads them', async (_case, summary, text) => {
     const wallet = await openWallet({ summary });
-    expect(wallet.tp.dialogs.toasts).toEqual([toast]);
-    expect(wallet.balance()).toBe('0.00');
+    await advance(10_000);
+    expect(wallet.element.querySelector('.wallet__balance-text')?.textContent?.trim()).toBe(`可用积分：${text}重试`);
+    expect([wallet.entry('累计积分'), wallet.entry('油卡充值记录（元）')]).toEqual(['', '']);
     await wallet.click('积分提现');
-    expect(wallet.tp.dialogs.alerts).toEqual(['金额不足，不能提现(最低12元，手续费每笔2元)']);
+    expect(wallet.tp.dialogs.shown).toEqual([]);
+
+    wallet.tp.http.on('personalCenter', apiOk({ userAvailable: 14475, userIncome: 800 }));
+    await wallet.click('重试');
+    expect([wallet.balance(), wallet.entry('累计积分')]).toEqual(['144.75', '8']);
+    await wallet.click('积分提现');
+    expect(wallet.tp.dialogs.next('actionSheet').buttons).toEqual(['支付宝', '微信']);
   });
 });
 

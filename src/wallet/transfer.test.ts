@@ -7,6 +7,8 @@ import {
   apiOk,
   apiRefused,
   asPage,
+  flush,
+  keptAnswers,
   mountScreen,
   reply,
   setupScreenTests,
@@ -76,6 +78,8 @@ async function openTransfer(
     storage: { shared: signedIn({ ...MEMBER, wx_open_id: 'oWx-1', wx_nike_name: '小明' }) },
     pages: { ...walletTargets, 'UserCenter/my_money': asPage(wallet), [channel.address]: pages[channel.address] },
   });
+  // A service that says what it did under a key: nothing, unless a handler kept an answer.
+  keptAnswers(tp);
   await tp.screens.create('UserCenter/my_money', 'my_money');
   const screen = await mountScreen(channel.address, { id: channel.id, platform: tp });
   const submit = () => screen.element.querySelector<HTMLButtonElement>('.withdrawal__submit');
@@ -102,8 +106,6 @@ describe.each(BOTH)('%s', (_name, channel) => {
     ['12 yuan', apiOk({ userAvailable: 1200 }), '当前可用余额12 元', false],
     ['15.5 yuan', apiOk({ userAvailable: 1550 }), '当前可用余额15.5 元', false],
     ['a zero balance', apiOk({ userAvailable: 0 }), '当前可用余额0 元', true],
-    ['a transport failure', reply.network(), '当前可用余额 0.00 元', true],
-    ['a refusal', apiRefused('请先登录'), '当前可用余额 0.00 元', true],
   ])('%s: balance line and button', async (_case, summary, line, disabled) => {
     const screen = await openTransfer(channel, { summary });
     expect(screen.line()).toBe(line);
@@ -113,10 +115,64 @@ describe.each(BOTH)('%s', (_name, channel) => {
     });
   });
 
-  it('starts with " 0.00" and the screen’s caption before the balance arrives', async () => {
-    const screen = await openTransfer(channel, { summary: reply.timeout() });
-    expect(screen.line()).toBe('当前可用余额 0.00 元');
+  it('shows a loading sign with the submit disabled until the balance arrives', async () => {
+    const screen = await openTransfer(channel, { summary: reply.delay(3000, apiOk({ userAvailable: 14475 })) });
+    expect(screen.line()).toBe('当前可用余额加载中');
+    expect(screen.button()).toEqual({ caption: channel.caption, disabled: true });
+    await advance(3000);
+    expect(screen.line()).toBe('当前可用余额144.75 元');
     expect(screen.button()).toEqual({ caption: channel.caption, disabled: false });
+  });
+
+  it.each([
+    ['a transport failure', reply.network(), '网络请求失败，稍后再试'],
+    ['a refusal', apiRefused('无权访问该用户的数据'), '无权访问该用户的数据'],
+  ])('%s: its text with 重试, no "余额不足", and 重试 loads the balance', async (_case, summary, text) => {
+    const screen = await openTransfer(channel, { summary });
+    expect(screen.line()).toBe(`当前可用余额${text}重试`);
+    expect(screen.button()).toEqual({ caption: channel.caption, disabled: true });
+    await screen.click('全部提现');
+    expect(screen.amount()).toBe('');
+
+    screen.tp.http.on('personalCenter', apiOk({ userAvailable: 14475 }));
+    await screen.click('重试');
+    expect(screen.line()).toBe('当前可用余额144.75 元');
+    expect(screen.button()).toEqual({ caption: channel.caption, disabled: false });
+  });
+
+  it('refuses to start offline with the network notice, and posts nothing', async () => {
+    const screen = await openTransfer(channel);
+    await screen.fill('12');
+    screen.tp.network.set(false);
+    await screen.submit();
+    expect(screen.tp.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([
+      ['alert', '网络不可用，请检查网络设置'],
+    ]);
+    await answerNext(0, 'alert');
+    screen.tp.network.set(true);
+    await screen.submit();
+    expect(screen.tp.dialogs.next('confirm').message).toBe(channel.confirm);
+  });
+
+  it.each([
+    ['an accepted', { statu: true, msg: '' }, 'tx_success'],
+    ['a refused', { statu: false, msg: '账户金额不足' }, 'tx_fail'],
+  ])('back from %s withdrawal: the amount is cleared and the balance loaded afresh', async (_case, answer, result) => {
+    const screen = await openTransfer(channel, { summary: apiOk({ userAvailable: 14475 }), answer });
+    await screen.fill('12');
+    await screen.submit();
+    await answerNext(0);
+    await advance(600);
+    expect(screen.opened().at(-1)).toBe(result);
+    screen.tp.http.on('personalCenter', apiOk({ userAvailable: 13275 }));
+    expect(screen.tp.http.calls('personalCenter')).toHaveLength(1);
+
+    screen.tp.back();
+    await flush();
+    expect(screen.opened().at(-1)).toBe(channel.id);
+    expect(screen.tp.http.calls('personalCenter')).toHaveLength(2);
+    expect(screen.amount()).toBe('');
+    expect(screen.line()).toBe('当前可用余额132.75 元');
   });
 
   it.each([

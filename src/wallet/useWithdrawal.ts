@@ -1,22 +1,27 @@
 // What both withdrawal screens share: the balance with its button state, "全部提现", the checks,
 // the confirm, the post and the result screens. Each screen brings its own texts and body.
 
-import { onMounted, reactive, ref } from 'vue';
+import { onMounted, reactive, ref, watch } from 'vue';
 import { platform } from '../platform';
-import { fuelgainAppAjax, isNullAnswer } from '../core/ajax';
+import { fuelgainAppAjax, isNullAnswer, isOutcomeUnknown } from '../core/ajax';
 import { fuelgainAPPConfig } from '../core/config';
-import { fuelgainAppData } from '../core/data';
+import { failureText, fuelgainAppData } from '../core/data';
+import { useLoad } from '../core/loading';
 import { ask, fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
+import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import { isintNum, LongToMoney, priceText } from '../core/publi';
 import { userInfo } from '../core/session';
 import type { ApiResult, ButtonState, FlatRecord, UserModel } from '../core/types';
+import { useScreen } from '../platform/screen';
 import { MIN_WITHDRAWAL_YUAN, requestSummary, WITHDRAWAL_FEE_YUAN } from './summary';
 
 const SUBMIT_DELAY_MS = 600;
 const CONFIRM_TITLE = '账户提现';
 const NOT_ENOUGH_CAPTION = '当前可用余额不足，无法提现';
+/** The answer was lost and the service could not tell in time: the money may have left. */
+export const WITHDRAWAL_UNKNOWN_TEXT = '结果确认中，请稍后在提现记录中查看';
 
 export interface WithdrawalChannel {
   /** The submit button's own caption. */
@@ -42,38 +47,63 @@ interface TransferAnswer {
 }
 
 export function useWithdrawal(channel: WithdrawalChannel) {
+  const screen = useScreen();
   const user = userInfo();
   const amount = ref('');
-  /** The loaded balance in yuan; 0 until a successful answer. */
+  /** The loaded balance in yuan; only read once `loaded` is ready. */
   const balance = ref(0);
-  const balanceFigure = ref(' 0.00');
-  const button = reactive<ButtonState>({ caption: channel.caption, disabled: false });
+  const balanceFigure = ref('');
+  // Nothing is checked against a balance that has not come: no "余额不足" for a member who has it.
+  const loaded = useLoad();
+  const button = reactive<ButtonState>({ caption: channel.caption, disabled: true });
   // Kept until the service answers: a retry of the same withdrawal after a lost answer cannot pay twice.
   const operation = operationKey();
   let busy = false;
 
   function settleButton(): void {
+    if (loaded.status !== 'ready') {
+      button.disabled = true;
+      button.caption = channel.caption;
+      return;
+    }
     const enough = balance.value >= MIN_WITHDRAWAL_YUAN;
     button.disabled = !enough;
     button.caption = enough ? channel.caption : NOT_ENOUGH_CAPTION;
   }
 
-  onMounted(() => {
+  function loadBalance(): void {
+    loaded.start();
+    settleButton();
     requestSummary(user, (result) => {
-      if (!result.status) {
-        balance.value = 0;
-        balanceFigure.value = ' 0.00';
-      } else if (result.data?.statu === true) {
+      if (!result.status || result.data?.statu !== true) {
+        loaded.fail(failureText(result));
+      } else {
         const figure = LongToMoney(result.data.data?.userAvailable);
         balance.value = Number(figure);
         balanceFigure.value = figure;
+        loaded.done();
       }
       settleButton();
     });
-  });
+  }
+
+  onMounted(loadBalance);
+
+  // A withdrawal that ended (whatever its result) changed or may have changed the balance: when the
+  // member comes back from its result screen the form starts again from the balance the service has now.
+  let ended = false;
+  watch(
+    () => screen.current?.value,
+    (front) => {
+      if (!front || !ended) return;
+      ended = false;
+      amount.value = '';
+      loadBalance();
+    },
+  );
 
   function withdrawAll(): void {
-    amount.value = priceText(balance.value);
+    if (loaded.status === 'ready') amount.value = priceText(balance.value);
   }
 
   function check(typed: string): string | null {
@@ -90,8 +120,15 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     fuelgainAppMsg.closeWaiting();
     fuelgainAppMsg.closeMask();
     busy = false;
+    ended = true;
     settleButton();
     const { pagename } = channel;
+    // Not a failure: the same withdrawal again, from here or a new screen, goes under the same key.
+    // The money may have left: the wallet shows what the service says now.
+    if (isOutcomeUnknown(result)) {
+      fuelgainAppData.reshPagedata();
+      return fuelgainAppMsg.alert(WITHDRAWAL_UNKNOWN_TEXT);
+    }
     if (isNullAnswer(result)) {
       fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: channel.nullAnswerText });
       return;
@@ -117,7 +154,8 @@ export function useWithdrawal(channel: WithdrawalChannel) {
 
   /** Checks, confirms and posts; a second tap while one is under way does nothing. */
   function submit(): void {
-    if (busy) return;
+    if (busy || loaded.status !== 'ready') return;
+    if (!requireNetwork()) return;
     const typed = amount.value;
     const problem = check(typed);
     if (problem !== null) return fuelgainAppMsg.alert(problem);
@@ -131,5 +169,5 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     );
   }
 
-  return { user, amount, balanceFigure, button, withdrawAll, submit };
+  return { user, amount, balanceFigure, loaded, loadBalance, button, withdrawAll, submit };
 }

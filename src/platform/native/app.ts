@@ -1,5 +1,6 @@
 // The app's life in the shell: its version from the package, the native splash, quitting, the
-// system opener, and the self-update (download with progress, checksum, the system installer).
+// system opener, the consent that releases the SDKs, and the self-update (download with progress,
+// the bridge's check of the package, the system installer).
 
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -9,28 +10,25 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { failure, ok, settleOnUi } from '../outcome';
 import type { AppFacility, DownloadState, PlatformName, UiThread } from '../types';
-import { isOpenable, type WebApp } from '../web/app';
-import type { CompletedDownload } from '../web/download';
+import { PACKAGE_REFUSED, SHA256_HEX } from '../updatePackage';
+import { INSTALL_UNSUPPORTED, isOpenable, type WebApp } from '../web/app';
+import { TankoraBridge, type PackageVerdict } from './bridge';
 
 type Ui = Pick<UiThread, 'capture'>;
 
 export const PACKAGE_INVALID = failure(-1, '安装包无效');
-export const PACKAGE_CHANGED = failure(-2, '安装包校验失败');
-export const INSTALL_UNSUPPORTED = failure(-1, '当前环境不支持安装应用');
+export { INSTALL_UNSUPPORTED, PACKAGE_REFUSED };
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-const hex = (buffer: ArrayBuffer) =>
-  [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-
-/** SHA-256 of a file the downloader wrote (the plugin reads files as base64 on the phone). */
-async function fileDigest(path: string): Promise<{ size: number; sha256: string }> {
-  const { data } = await Filesystem.readFile({ path });
-  const bytes =
-    typeof data === 'string'
-      ? Uint8Array.from(atob(data), (char) => char.charCodeAt(0))
-      : new Uint8Array(await data.arrayBuffer());
-  return { size: bytes.byteLength, sha256: hex(await globalThis.crypto.subtle.digest('SHA-256', bytes)) };
+/** The bridge's word on a package; a bridge that cannot check is a refusal, never a pass. */
+async function verdict(path: string, sha256: string): Promise<PackageVerdict> {
+  try {
+    return await TankoraBridge.verifyPackage({ path, sha256 });
+  } catch (error) {
+    console.warn('[update] the package could not be checked', error);
+    return { ok: false, reason: 'unreadable' };
+  }
 }
 
 export interface NativeAppOptions {
@@ -39,12 +37,15 @@ export interface NativeAppOptions {
   platformName: PlatformName;
   /** The installed package's version (App.getInfo), read once at start. */
   version: string;
+  /** Told when the member has agreed to the privacy policy (the native facilities wait for it). */
+  onConsent?: () => void;
 }
 
-export function createNativeApp({ ui, web, platformName, version }: NativeAppOptions): AppFacility & {
-  readonly completed: ReadonlyMap<string, CompletedDownload>;
+export function createNativeApp({ ui, web, platformName, version, onConsent }: NativeAppOptions): AppFacility & {
+  /** Files this downloader completed, with the address each came from. */
+  readonly completed: ReadonlyMap<string, string>;
 } {
-  const completed = new Map<string, CompletedDownload>();
+  const completed = new Map<string, string>();
   let downloads = 0;
 
   async function receive(url: string, report: (state: DownloadState) => void, live: () => boolean): Promise<void> {
@@ -70,8 +71,7 @@ export function createNativeApp({ ui, web, platformName, version }: NativeAppOpt
       const result = await FileTransfer.downloadFile({ url, path: uri, progress: true });
       connect();
       const file = result.path ?? uri;
-      const digest = await fileDigest(file);
-      completed.set(file, { url, ...digest });
+      completed.set(file, url);
       report({ state: 'completed', file });
     } finally {
       await listener.remove();
@@ -112,15 +112,19 @@ export function createNativeApp({ ui, web, platformName, version }: NativeAppOpt
       });
       return { abort: () => void (aborted = true) };
     },
-    install(file) {
+    install(file, expected) {
       if (platformName === 'iOS') return settleOnUi(ui, Promise.resolve(INSTALL_UNSUPPORTED));
-      const expected = completed.get(file);
-      if (!expected) return settleOnUi(ui, Promise.resolve(PACKAGE_INVALID));
+      if (!completed.has(file)) return settleOnUi(ui, Promise.resolve(PACKAGE_INVALID));
       const handOver = async () => {
-        // The package sat in a folder between download and install: what the installer gets must be
-        // byte for byte what was downloaded. Android checks its signature against the installed app.
-        const now = await fileDigest(file);
-        if (now.sha256 !== expected.sha256 || now.size !== expected.size) return PACKAGE_CHANGED;
+        // The bridge hashes the file natively (the bytes never cross into the page) and checks that
+        // it is a newer build of this app signed with its key: the installer's own rule protects
+        // only updates of this package name, not a foreign app installed fresh.
+        if (!SHA256_HEX.test(expected.sha256)) return PACKAGE_REFUSED;
+        const checked = await verdict(file, expected.sha256.toLowerCase());
+        if (!checked.ok) {
+          console.warn('[update] package refused:', checked.reason);
+          return PACKAGE_REFUSED;
+        }
         await FileOpener.open({ filePath: file, contentType: APK_TYPE, openWithDefault: true });
         return ok();
       };
@@ -128,6 +132,10 @@ export function createNativeApp({ ui, web, platformName, version }: NativeAppOpt
         ui,
         handOver().catch((error: unknown) => failure(-3, error instanceof Error ? error.message : String(error))),
       );
+    },
+    grantConsent() {
+      onConsent?.();
+      TankoraBridge.grantConsent().catch((error: unknown) => console.warn('[bridge] consent not passed on', error));
     },
   };
 }

@@ -1,11 +1,13 @@
 // TankoraBridge: the app's own plugin for the channels whose SDKs no registry offers (Alipay,
-// WeChat Pay, WeChat sign-in and share, QQ share). The Android side lives in
+// WeChat Pay, WeChat sign-in and share, QQ share), the consent that lets them start, and the
+// update package's check before the installer. The Android side lives in
 // android/app/src/main/java/com/tankora/app/bridge/ and reaches each SDK by name, so it builds
 // without them and reports "unavailable" until the operator adds the SDK files.
 
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 
-export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'unavailable';
+/** 'pending': the channel cannot tell yet whether the member paid (Alipay's 8000 and 6004). */
+export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'pending' | 'unavailable';
 
 /** Every call resolves with what happened; `message` is the vendor's own text, when it gave one. */
 export interface BridgeReply {
@@ -39,7 +41,22 @@ export interface BridgeShare {
   image?: string;
 }
 
+/** Why the bridge refused an update package. */
+export type PackageRefusal = 'unreadable' | 'digest' | 'package' | 'signer' | 'version';
+
+export interface PackageVerdict {
+  ok: boolean;
+  reason?: PackageRefusal;
+}
+
 export interface TankoraBridgePlugin {
+  /** The member agreed to the privacy policy: until then no SDK starts and every channel is missing. */
+  grantConsent(): Promise<void>;
+  /**
+   * Checks a downloaded update before the installer sees it: its SHA-256 is the service's, and it is
+   * this app (package name), signed with the installed app's key, with a higher versionCode.
+   */
+  verifyPackage(options: { path: string; sha256: string }): Promise<PackageVerdict>;
   status(): Promise<BridgeChannels>;
   /** Hand the service's prepared payment data to a channel ("alipay", "wxpay"). */
   pay(options: { channel: string; data: string }): Promise<BridgeReply>;
@@ -51,6 +68,10 @@ export const UNSUPPORTED_TEXT = '当前环境不支持支付通道';
 
 /** In a browser no channel exists: nothing is installed and every hand-over says so. */
 export class TankoraBridgeWeb extends WebPlugin implements TankoraBridgePlugin {
+  async grantConsent(): Promise<void> {}
+  async verifyPackage(): Promise<PackageVerdict> {
+    return { ok: false, reason: 'unreadable' };
+  }
   async status(): Promise<BridgeChannels> {
     return { alipay: false, wxpay: false, weixin: false, qq: false };
   }

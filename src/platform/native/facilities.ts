@@ -2,11 +2,19 @@
 // the app's own bridge, the system share sheet, the address book, the dialler and the keyboard.
 // Outcomes are the same values the sandbox device gives, so the screens cannot tell them apart.
 
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { Share as SharePlugin } from '@capacitor/share';
 import { Contacts as ContactsPlugin } from '@capacitor-community/contacts';
-import { CHANNEL_NAMES, channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES } from '../channels';
+import {
+  CHANNEL_NAMES,
+  channelNotInstalled,
+  PAYMENT_CANCELLED,
+  PAYMENT_FAILED,
+  PAYMENT_PENDING,
+  SHARE_NAMES,
+} from '../channels';
 import { CONTACTS_DENIED, CONTACTS_UNREADABLE } from '../contactBook';
 import { failure, ok, settleOnUi } from '../outcome';
 import type {
@@ -61,12 +69,45 @@ export function paymentOutcome(channel: string, reply: BridgeReply): Outcome<unk
       return PAYMENT_CANCELLED;
     case 'failed':
       return reply.message ? failure(PAYMENT_FAILED.code, reply.message) : PAYMENT_FAILED;
+    case 'pending':
+      return PAYMENT_PENDING;
     default:
       return channelNotInstalled(channel);
   }
 }
 
+/** How long a hand-over may take to answer after the member is back in the app before it counts as open. */
+export const RESUME_GRACE_MS = 2000;
+
 export function createNativePayment(ui: Ui): Payment {
+  // Hand-overs still waiting for their channel. A member who comes back to the app from the task
+  // switcher leaves WeChat without it ever starting WXPayEntryActivity: no answer would come, so
+  // once back (and given a moment for an answer on its way) the hand-over ends as pending, and
+  // the dispatcher asks the service whether the order was paid.
+  const waiting = new Set<{ left: boolean; end(outcome: Outcome<unknown>): void }>();
+  App.addListener('appStateChange', ({ isActive }) => {
+    for (const handOver of waiting) {
+      if (!isActive) handOver.left = true;
+      else if (handOver.left) globalThis.setTimeout(() => handOver.end(PAYMENT_PENDING), RESUME_GRACE_MS);
+    }
+  }).catch((error: unknown) => console.warn('[payment] no app state events', error));
+
+  function pay(channel: string, data: string): Promise<Outcome<unknown>> {
+    return new Promise((resolve) => {
+      const handOver = {
+        left: false,
+        end(outcome: Outcome<unknown>) {
+          if (!waiting.delete(handOver)) return;
+          resolve(outcome);
+        },
+      };
+      waiting.add(handOver);
+      void bridged(() => TankoraBridge.pay({ channel, data })).then((reply) =>
+        handOver.end(paymentOutcome(channel, reply)),
+      );
+    });
+  }
+
   return {
     channels: () =>
       settleOnUi(
@@ -79,11 +120,7 @@ export function createNativePayment(ui: Ui): Payment {
           ),
         ),
       ),
-    request: (channel, data) =>
-      settleOnUi(
-        ui,
-        bridged(() => TankoraBridge.pay({ channel, data })).then((reply) => paymentOutcome(channel, reply)),
-      ),
+    request: (channel, data) => settleOnUi(ui, pay(channel, data)),
   };
 }
 

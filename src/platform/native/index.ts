@@ -6,6 +6,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { pressBack } from '../backKey';
+import { offlineAware } from '../offlineHttp';
 import { THEME } from '../theme';
 import type { Platform, PlatformName } from '../types';
 import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
@@ -18,6 +19,8 @@ import {
   createNativePayment,
   createNativeShare,
 } from './facilities';
+import { untilConsent } from './consent';
+import { createNativeNetwork } from './connection';
 import { createSecureCredentials } from './storage';
 import { useInAppBrowser } from './webView';
 
@@ -40,21 +43,25 @@ async function installedVersion(fallback: string): Promise<string> {
 }
 
 export async function createNativePlatform(options: WebPlatformOptions): Promise<PlatformParts> {
-  const parts = createWebPlatform(options);
+  const parts = createWebPlatform({ ...options, network: createNativeNetwork });
   const { ui, host } = parts;
   const platformName: PlatformName = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   const version = await installedVersion(parts.app.info().version);
   useInAppBrowser(host, ui);
+  const consent = { given: false };
   const platform: Platform = {
     ...parts.platform,
+    http: offlineAware(parts.platform.http, parts.platform.network, ui),
     storage: { ...parts.platform.storage, credentials: createSecureCredentials() },
-    payment: createNativePayment(ui),
-    oauth: createNativeOAuth(ui),
-    share: createNativeShare(ui),
-    contacts: createNativeContacts(ui),
+    ...untilConsent(consent, ui, {
+      payment: createNativePayment(ui),
+      oauth: createNativeOAuth(ui),
+      share: createNativeShare(ui),
+      contacts: createNativeContacts(ui),
+    }),
     dialler: createNativeDialler(),
     keyboard: createNativeKeyboard(platformName === 'Android'),
-    app: createNativeApp({ ui, web: parts.app, platformName, version }),
+    app: createNativeApp({ ui, web: parts.app, platformName, version, onConsent: () => (consent.given = true) }),
   };
 
   // The phone's back key: the same path as the web form's (dialogs first, then the screens).

@@ -7,7 +7,7 @@ import { rememberPassword } from '../../core/session';
 import { readAddressBook } from '../../network/addressBook';
 import { createSharer, NO_SERVICE_TEXT, SHARE_TARGETS } from '../../share/share';
 import { cleanup, flush, useTestPlatform } from '../../testing';
-import { channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED } from '../channels';
+import { channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, PAYMENT_PENDING } from '../channels';
 import { CONTACTS_DENIED } from '../contactBook';
 import { installPlatform } from '../index';
 import { failure, ok } from '../outcome';
@@ -17,7 +17,7 @@ import type { DownloadState, Platform } from '../types';
 import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';
 import { createWebDialogs } from '../web/dialogs';
-import { createNativeApp, PACKAGE_CHANGED, PACKAGE_INVALID } from './app';
+import { createNativeApp, PACKAGE_INVALID, PACKAGE_REFUSED } from './app';
 import { TankoraBridgeWeb, UNSUPPORTED_TEXT } from './bridge';
 import {
   createNativeContacts,
@@ -26,6 +26,7 @@ import {
   createNativeOAuth,
   createNativePayment,
   createNativeShare,
+  RESUME_GRACE_MS,
   WECHAT_LOGIN_REFUSED,
   WECHAT_NO_USER_INFO,
 } from './facilities';
@@ -52,7 +53,14 @@ const native = vi.hoisted(() => {
     platform: 'android',
     listeners,
     fire: (key: string, event?: unknown) => (listeners.get(key) ?? []).forEach((listener) => listener(event)),
-    bridge: { status: vi.fn(), pay: vi.fn(), wechatLogin: vi.fn(), share: vi.fn() },
+    bridge: {
+      status: vi.fn(),
+      pay: vi.fn(),
+      wechatLogin: vi.fn(),
+      share: vi.fn(),
+      grantConsent: vi.fn(),
+      verifyPackage: vi.fn(),
+    },
     app: { addListener: listen('App'), exitApp: vi.fn(), getInfo: vi.fn() },
     launcher: { openUrl: vi.fn() },
     share: { share: vi.fn(), canShare: vi.fn() },
@@ -101,6 +109,7 @@ beforeEach(() => {
     for (const fn of Object.values(plugin)) fn.mockReset();
   }
   native.bridge.status.mockResolvedValue({ alipay: false, wxpay: false, weixin: false, qq: false });
+  native.bridge.grantConsent.mockResolvedValue(undefined);
   native.app.exitApp.mockResolvedValue(undefined);
   native.app.getInfo.mockResolvedValue({ name: 'Tankora', id: 'com.tankora.app', build: '10600', version: '1.6.0' });
   native.launcher.openUrl.mockResolvedValue({ completed: true });
@@ -220,13 +229,17 @@ describe('the bank page', () => {
     return host;
   }
 
-  it.each(['javascript:alert(1)', 'JavaScript:void(0)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url'])(
-    'refuses %s and opens nothing',
-    (url) => {
-      expect(hostWithScreen().openWebView('card_YLPay', url)).toBeNull();
-      expect(native.browser.openInWebView).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'http://bank.example/pay?order=1',
+    'javascript:alert(1)',
+    'JavaScript:void(0)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'not a url',
+  ])('refuses %s and opens nothing', (url) => {
+    expect(hostWithScreen().openWebView('card_YLPay', url)).toBeNull();
+    expect(native.browser.openInWebView).not.toHaveBeenCalled();
+  });
 
   it('opens an https page in the in-app browser, reports its load, and closes it with its screen', async () => {
     const host = hostWithScreen();
@@ -260,13 +273,11 @@ describe('the bank page', () => {
 });
 
 describe('the update package', () => {
-  const PACKAGE = new Uint8Array(200).map((_, i) => i);
-  const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
   const FILE = 'file:///data/user/0/com.tankora.app/cache/tankora-update.apk';
 
   function downloading(progress: { bytes: number; contentLength: number; lengthComputable: boolean }[]) {
     native.fs.getUri.mockResolvedValue({ uri: FILE });
-    native.fs.readFile.mockReset().mockResolvedValue({ data: base64(PACKAGE) });
+    native.fs.readFile.mockReset();
     native.transfer.downloadFile.mockReset().mockImplementation(async ({ url }: { url: string }) => {
       for (const step of progress) native.fire('FileTransfer:progress', { type: 'download', url, ...step });
       return { path: FILE };
@@ -279,7 +290,6 @@ describe('the update package', () => {
     });
     const states: DownloadState[] = [];
     app.download('https://service.example/tankora-1.6.0.apk', (state) => states.push(state));
-    // The checksum is worked out off the main thread: how many ticks it takes depends on the machine.
     const settled = vi.waitFor(() => expect(['completed', 'failed']).toContain(states.at(-1)?.state));
     return { app, states, settled };
   }
@@ -310,24 +320,67 @@ describe('the update package', () => {
     expect(states.at(-1)).toEqual({ state: 'failed', message: 'HTTP error: 404' });
   });
 
-  it('hands the downloaded package to the system installer', async () => {
+  const SHA256 = 'AB'.repeat(32);
+
+  it('hands the package to the system installer once the bridge has checked it, never reading it into the page', async () => {
     const { app, settled } = downloading([]);
     await settled;
-    expect(await app.install(FILE)).toEqual(ok());
+    native.bridge.verifyPackage.mockResolvedValue({ ok: true });
+    expect(await app.install(FILE, { sha256: SHA256 })).toEqual(ok());
+    expect(native.bridge.verifyPackage).toHaveBeenCalledWith({ path: FILE, sha256: SHA256.toLowerCase() });
     expect(native.opener.open).toHaveBeenCalledWith(
       expect.objectContaining({ filePath: FILE, contentType: 'application/vnd.android.package-archive' }),
     );
+    expect(native.fs.readFile).not.toHaveBeenCalled();
   });
 
-  it('refuses a package that changed after its download, and one it never downloaded', async () => {
+  it.each([
+    ['its digest differs', async () => ({ ok: false, reason: 'digest' })],
+    ['it is another app', async () => ({ ok: false, reason: 'package' })],
+    ['another key signed it', async () => ({ ok: false, reason: 'signer' })],
+    ['its version is not higher', async () => ({ ok: false, reason: 'version' })],
+    ['the archive cannot be read', async () => ({ ok: false, reason: 'unreadable' })],
+    ['the bridge cannot check', async () => Promise.reject(new Error('not implemented'))],
+  ])('refuses the package and opens no installer when %s', async (_case, check) => {
     const { app, settled } = downloading([]);
     await settled;
-    const tampered = PACKAGE.slice();
-    tampered[7] ^= 1;
-    native.fs.readFile.mockResolvedValue({ data: base64(tampered) });
-    expect(await app.install(FILE)).toEqual(PACKAGE_CHANGED);
-    expect(await app.install('file:///sdcard/Download/other.apk')).toEqual(PACKAGE_INVALID);
+    native.bridge.verifyPackage.mockImplementation(check);
+    expect(await app.install(FILE, { sha256: SHA256 })).toEqual(PACKAGE_REFUSED);
     expect(native.opener.open).not.toHaveBeenCalled();
+  });
+
+  it('refuses a file it never downloaded and a digest that is no SHA-256, without asking the bridge', async () => {
+    const { app, settled } = downloading([]);
+    await settled;
+    expect(await app.install('file:///sdcard/Download/other.apk', { sha256: SHA256 })).toEqual(PACKAGE_INVALID);
+    expect(await app.install(FILE, { sha256: 'ab' })).toEqual(PACKAGE_REFUSED);
+    expect(native.bridge.verifyPackage).not.toHaveBeenCalled();
+    expect(native.opener.open).not.toHaveBeenCalled();
+  });
+});
+
+describe('before the member agrees to the privacy policy', () => {
+  const pages = { guide: () => Promise.resolve({ default: defineComponent({ render: () => h('div') }) }) };
+
+  it('starts no SDK and reads no contact, then does once the app grants the consent', async () => {
+    native.bridge.status.mockResolvedValue({ alipay: true, wxpay: true, weixin: true, qq: true });
+    native.contacts.checkPermissions.mockResolvedValue({ contacts: 'granted' });
+    const { platform } = await createNativePlatform({ pages });
+
+    expect(await platform.payment.channels()).toEqual(ok([]));
+    expect(await platform.payment.request('alipay', 'order')).toEqual(channelNotInstalled('alipay'));
+    expect(await platform.oauth.services()).toEqual(ok([]));
+    expect(await platform.share.services()).toEqual(ok([]));
+    expect(await platform.contacts.open()).toEqual(CONTACTS_DENIED);
+    for (const call of [native.bridge.status, native.bridge.pay, native.bridge.grantConsent]) {
+      expect(call).not.toHaveBeenCalled();
+    }
+    expect(native.contacts.checkPermissions).not.toHaveBeenCalled();
+
+    platform.app.grantConsent();
+    expect(native.bridge.grantConsent).toHaveBeenCalledTimes(1);
+    expect(await platform.payment.channels()).toMatchObject({ ok: true, value: [{ id: 'alipay' }, { id: 'wxpay' }] });
+    expect(await platform.contacts.open()).toMatchObject({ ok: true });
   });
 });
 
@@ -344,11 +397,54 @@ describe('payment through the channel bridge', () => {
     ['abandoned', { status: 'cancelled', message: '用户中途取消' }, PAYMENT_CANCELLED],
     ['failed without a word', { status: 'failed' }, PAYMENT_FAILED],
     ['failed with the vendor word', { status: 'failed', message: '订单支付失败' }, failure(-1, '订单支付失败')],
+    ['left open (Alipay 8000, 6004)', { status: 'pending', message: '正在处理中' }, PAYMENT_PENDING],
     ['not installed', { status: 'unavailable' }, channelNotInstalled('alipay')],
   ])('maps a payment that was %s to the sandbox outcome', async (_case, reply, outcome) => {
     native.bridge.pay.mockResolvedValue(reply);
     expect(await createNativePayment(ui()).request('alipay', 'app_id=1&biz_content=x')).toEqual(outcome);
     expect(native.bridge.pay).toHaveBeenCalledWith({ channel: 'alipay', data: 'app_id=1&biz_content=x' });
+  });
+
+  it.each([
+    ['WeChat never answers', undefined, PAYMENT_PENDING],
+    ['its answer arrives on the way back', { status: 'success' }, ok({ channel: 'wxpay' })],
+  ])('back in the app while a payment waits, %s: it ends with that, once', async (_case, late, outcome) => {
+    vi.useFakeTimers();
+    try {
+      let answer: (reply: unknown) => void = () => undefined;
+      native.bridge.pay.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const results: unknown[] = [];
+      void createNativePayment(ui())
+        .request('wxpay', '{}')
+        .then((result) => results.push(result));
+      await vi.advanceTimersByTimeAsync(0);
+      // Off to WeChat, and back from the task switcher.
+      native.fire('App:appStateChange', { isActive: false });
+      native.fire('App:appStateChange', { isActive: true });
+      if (late) answer(late);
+      await vi.advanceTimersByTimeAsync(RESUME_GRACE_MS);
+      answer({ status: 'cancelled' });
+      await vi.advanceTimersByTimeAsync(RESUME_GRACE_MS);
+      expect(results).toEqual([outcome]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a payment whose app was never left keeps waiting for its channel', async () => {
+    vi.useFakeTimers();
+    try {
+      native.bridge.pay.mockReturnValue(new Promise(() => undefined));
+      const results: unknown[] = [];
+      void createNativePayment(ui())
+        .request('alipay', 'x')
+        .then((result) => results.push(result));
+      native.fire('App:appStateChange', { isActive: true });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(results).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes a bridge that throws as a channel that is not there', async () => {

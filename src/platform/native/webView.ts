@@ -1,12 +1,10 @@
 // The bank's payment page in a real in-app browser: banks forbid framing, so the web form's
-// <iframe> would stay blank. Closing the browser leaves the member on the screen that opened it.
+// <iframe> would stay blank. Only https pages open. Closing the browser leaves the member on the screen that opened it.
 
 import { InAppBrowser, DefaultWebViewOptions, ToolbarPosition } from '@capacitor/inappbrowser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ScreenHostControl } from '../screens/host';
 import type { UiThread, WebView } from '../types';
-
-const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 /** Replaces the host's embedded view with the in-app browser; the browser closes with its screen. */
 export function useInAppBrowser(host: ScreenHostControl, ui: Pick<UiThread, 'capture'>): void {
@@ -21,7 +19,8 @@ export function useInAppBrowser(host: ScreenHostControl, ui: Pick<UiThread, 'cap
     } catch {
       return null;
     }
-    if (!WEB_SCHEMES.has(parsed.protocol)) return null;
+    // https only: a plain-http page could be read or rewritten on the way, card numbers and all.
+    if (parsed.protocol !== 'https:') return null;
     open?.close();
     const deliver = ui.capture();
     const listeners: Promise<PluginListenerHandle>[] = [];

@@ -2,10 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createUiThread } from '../uiThread';
 import { createSandboxDevice } from './device';
+import { createSandboxNetwork } from './facilities';
+import { PROFILE_KEY } from './profile';
 import DevicePanel from './DevicePanel.vue';
 import type { SandboxParts } from './index';
 
 afterEach(() => vi.unstubAllGlobals());
+
+function mountPanel(parts: Pick<SandboxParts, 'device' | 'ui'>) {
+  const root = document.createElement('div');
+  const panel = createApp(DevicePanel, { parts: parts as SandboxParts });
+  panel.mount(root);
+  return { root, unmount: () => panel.unmount() };
+}
 
 describe('the device panel', () => {
   it.each([
@@ -19,14 +28,30 @@ describe('the device panel', () => {
         : new Response('{"messages":[]}'),
     );
     vi.stubGlobal('fetch', fetch);
-    const parts = { device: createSandboxDevice(localStorage), ui: createUiThread() } as unknown as SandboxParts;
-    const root = document.createElement('div');
-    const panel = createApp(DevicePanel, { parts });
-    panel.mount(root);
+    const { root, unmount } = mountPanel({ device: createSandboxDevice(localStorage), ui: createUiThread() });
     const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '完成提现');
     button?.click();
     await vi.waitFor(() => expect(root.textContent).toContain(note));
     expect(fetch).toHaveBeenCalledWith('/sandbox/withdrawals/settle', expect.objectContaining({ method: 'POST' }));
-    panel.unmount();
+    unmount();
+  });
+
+  it('the network switch takes the phone off the network', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"messages":[]}')),
+    );
+    const ui = createUiThread();
+    const device = createSandboxDevice(localStorage);
+    const network = createSandboxNetwork(ui, device);
+    const { root, unmount } = mountPanel({ device, ui });
+    const offline = [...root.querySelectorAll('label')].find((label) => label.textContent?.trim() === '无网络');
+    const radio = offline?.querySelector('input') as HTMLInputElement;
+    // happy-dom checks a clicked radio without firing its change, which v-model listens to.
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(network.online).toBe(false));
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY) ?? '{}').network).toBe('offline');
+    unmount();
   });
 });

@@ -28,8 +28,17 @@ export interface SheetRequest {
   dismissed: string;
 }
 
+/** A payment the channel left open (profile 'pending'): the channel's server settles or closes it later. */
+export interface HeldPayment {
+  id: number;
+  channel: string;
+  data: string;
+}
+
 export interface SandboxDevice {
   readonly profile: DeviceProfile;
+  /** Payments the channel has not decided yet, oldest first. */
+  readonly held: HeldPayment[];
   /** Every hand-over, oldest first (plain objects: journeys read them through page.evaluate). */
   readonly log: FacilityLogEntry[];
   /** Bumped on each new entry, for the panel. */
@@ -47,6 +56,10 @@ export interface SandboxDevice {
 
 export interface SandboxDeviceWindow {
   profile: DeviceProfile;
+  /** Payments the channel left open, oldest first. */
+  held: HeldPayment[];
+  /** The channel's server decides the oldest open payment: paid, or the trade closed unpaid. False when none was open or the notice failed. */
+  finishHeld(paid: boolean): Promise<boolean>;
   back(): void;
   /** Open a screen by its id, relative to the current screen, with the extras an opener would give. */
   open(id: string, extras?: Record<string, unknown>): void;
@@ -66,11 +79,13 @@ export function createSandboxDevice(storage: globalThis.Storage): SandboxDevice 
   const logVersion = ref(0);
   const sheets = reactive<SheetRequest[]>([]);
   const notices = reactive<{ id: number; text: string }[]>([]);
+  const held = reactive<HeldPayment[]>([]);
   const answers = new Map<number, (value: string) => void>();
   let ids = 0;
 
   const device: SandboxDevice = {
     profile,
+    held,
     log,
     logVersion,
     sheets,

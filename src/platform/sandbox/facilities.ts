@@ -2,8 +2,17 @@
 // profile decides what is installed and how each hand-over ends, every hand-over is logged, and the
 // other app shows a small sheet inside the phone where the member would see one.
 
-import { CHANNEL_NAMES, channelNotInstalled, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES } from '../channels';
+import { watch } from 'vue';
+import {
+  CHANNEL_NAMES,
+  channelNotInstalled,
+  PAYMENT_CANCELLED,
+  PAYMENT_FAILED,
+  PAYMENT_PENDING,
+  SHARE_NAMES,
+} from '../channels';
 import { CONTACTS_DENIED, fixtureBook } from '../contactBook';
+import { createNetworkState, type NetworkState } from '../connection';
 import { failure, ok, settleOnUi } from '../outcome';
 import { randomId } from '../randomId';
 import type {
@@ -21,14 +30,17 @@ import type {
   ShareService,
   UiThread,
 } from '../types';
+import { PACKAGE_REFUSED, sameDigest } from '../updatePackage';
 import type { WebApp } from '../web/app';
 import { watchKeyboardCover } from '../web/facilities';
+import { createWebNetwork } from '../web/connection';
 import type { SandboxDevice } from './device';
 
 type Ui = Pick<UiThread, 'capture'>;
 
 export { CHANNEL_NAMES, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES };
 export const SETTLE_URL = '/sandbox/pay/settle.json';
+export const CLOSE_URL = '/sandbox/pay/close.json';
 
 export const SETTLEMENT_FAILED = failure(-3, '支付结算失败，请稍后再试');
 
@@ -57,11 +69,14 @@ export function amountOf(data: string): string | null {
   }
 }
 
-/** What a channel's server notification does. One key for the payment, so a resent one settles once. */
-async function settle(channel: string, data: string): Promise<boolean> {
+/**
+ * What a channel's server notification does: the payment was made (SETTLE_URL), or the trade closed
+ * unpaid (CLOSE_URL). One key per notice, so a resent one acts once.
+ */
+async function notifyService(url: string, channel: string, data: string): Promise<boolean> {
   const key = randomId();
   const post = () =>
-    globalThis.fetch(SETTLE_URL, {
+    globalThis.fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
       body: JSON.stringify({ channel, data }),
@@ -81,6 +96,23 @@ async function settle(channel: string, data: string): Promise<boolean> {
     console.warn('[sandbox] settlement failed', error);
     return false;
   }
+}
+
+let heldIds = 0;
+
+/**
+ * The channel's server decides a payment it had left open: paid (the settlement the app would
+ * otherwise wait for) or the trade closed unpaid. False when it is not open or the notice failed.
+ */
+export async function finishHeldPayment(device: SandboxDevice, id: number, paid: boolean): Promise<boolean> {
+  const index = device.held.findIndex((payment) => payment.id === id);
+  const payment = device.held[index];
+  if (!payment) return false;
+  device.held.splice(index, 1);
+  const { channel, data } = payment;
+  const done = await notifyService(paid ? SETTLE_URL : CLOSE_URL, channel, data);
+  device.record({ facility: 'payment', action: paid ? 'settle' : 'close', detail: { channel, ok: done } });
+  return done;
 }
 
 export function createSandboxPayment(ui: Ui, device: SandboxDevice): Payment {
@@ -111,7 +143,12 @@ export function createSandboxPayment(ui: Ui, device: SandboxDevice): Payment {
       return PAYMENT_FAILED;
     }
     // The order is paid only once the service knows it.
-    const settled = await settle(channel, data);
+    if (decision === 'pending') {
+      device.held.push({ id: ++heldIds, channel, data });
+      device.record({ facility: 'payment', action: 'pending', detail: { channel } });
+      return PAYMENT_PENDING;
+    }
+    const settled = await notifyService(SETTLE_URL, channel, data);
     device.record({ facility: 'payment', action: 'settle', detail: { channel, ok: settled } });
     return settled ? ok({ channel, data }) : SETTLEMENT_FAILED;
   }
@@ -259,6 +296,9 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
       device.record({ facility: 'app', action: 'quit' });
       web.quit();
     },
+    grantConsent() {
+      device.record({ facility: 'app', action: 'consent' });
+    },
     openURL(url) {
       device.record({ facility: 'app', action: 'openURL', detail: { url } });
       device.notify(`已打开 ${url}`);
@@ -277,12 +317,20 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
         onState(state);
       });
     },
-    install(file) {
+    install(file, expected) {
       // Logged at once: the app quits right after handing the package over.
       const download = web.downloader.completed.get(file);
       if (!download) {
         device.record({ facility: 'app', action: 'install-refused', detail: { file } });
         return settleOnUi(ui, Promise.resolve(failure(-1, '安装包无效')));
+      }
+      if (!sameDigest(download.sha256, expected)) {
+        device.record({
+          facility: 'app',
+          action: 'install-refused',
+          detail: { file, sha256: download.sha256, expected: expected.sha256 },
+        });
+        return settleOnUi(ui, Promise.resolve(PACKAGE_REFUSED));
       }
       device.record({
         facility: 'app',
@@ -292,4 +340,19 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
       return settleOnUi(ui, Promise.resolve(ok()));
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network: the panel's switch, and the desktop's own connection under it (a journey's setOffline).
+
+export function createSandboxNetwork(ui: Pick<UiThread, 'post'>, device: SandboxDevice): NetworkState {
+  const browser = createWebNetwork(ui);
+  const connected = () => device.profile.network === 'online' && browser.online;
+  const state = createNetworkState(ui, connected());
+  watch(
+    () => device.profile.network,
+    () => state.set(connected()),
+  );
+  browser.watch(() => state.set(connected()));
+  return state;
 }

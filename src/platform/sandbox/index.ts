@@ -1,6 +1,7 @@
 // The sandbox platform: the web platform, with the device playing the facilities a desktop lacks.
 
 import { pressBack } from '../backKey';
+import { offlineAware } from '../offlineHttp';
 import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
 import { createSandboxDevice, type SandboxDevice } from './device';
 import {
@@ -8,9 +9,11 @@ import {
   createSandboxContacts,
   createSandboxDialler,
   createSandboxKeyboard,
+  createSandboxNetwork,
   createSandboxOAuth,
   createSandboxPayment,
   createSandboxShare,
+  finishHeldPayment,
 } from './facilities';
 
 export interface SandboxParts extends PlatformParts {
@@ -18,11 +21,12 @@ export interface SandboxParts extends PlatformParts {
 }
 
 export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts {
-  const parts = createWebPlatform(options);
-  const { ui } = parts;
   const device = createSandboxDevice(localStorage);
+  const parts = createWebPlatform({ ...options, network: (ui) => createSandboxNetwork(ui, device) });
+  const { ui } = parts;
   const platform = {
     ...parts.platform,
+    http: offlineAware(parts.platform.http, parts.platform.network, ui),
     payment: createSandboxPayment(ui, device),
     oauth: createSandboxOAuth(ui, device),
     share: createSandboxShare(ui, device),
@@ -43,6 +47,11 @@ export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts
           void platform.screens.create(address, id, extras).then((opened) => opened && platform.screens.show(id, 350));
       }),
     log: device.log,
+    held: device.held,
+    finishHeld: (paid: boolean) => {
+      const oldest = device.held[0];
+      return oldest ? finishHeldPayment(device, oldest.id, paid) : Promise.resolve(false);
+    },
   };
   return { ...parts, platform, device };
 }

@@ -4,11 +4,15 @@
 import type { ContactsSetting } from '../contactBook';
 import type { PlatformName } from '../types';
 
-export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel';
+/** 'pending': the channel cannot tell yet (as Alipay's 8000); the device's panel settles or closes it later. */
+export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel' | 'pending';
+export type NetworkSetting = 'online' | 'offline';
 
 export interface DeviceProfile {
   platform: PlatformName;
   appVersion: string;
+  /** The phone's connection: 'offline' fails every request of the app at once. */
+  network: NetworkSetting;
   /** Payment channels installed. */
   channels: string[];
   payment: PaymentBehaviour;
@@ -35,6 +39,7 @@ export function defaultProfile(): DeviceProfile {
   return {
     platform: 'Android',
     appVersion: '1.5.0',
+    network: 'online',
     channels: ['alipay', 'wxpay'],
     payment: 'ask',
     oauth: {
@@ -73,8 +78,9 @@ export function normaliseProfile(stored: unknown): DeviceProfile {
   return {
     platform: oneOf(stored.platform, ['Android', 'iOS'] as const, base.platform),
     appVersion: typeof stored.appVersion === 'string' && stored.appVersion ? stored.appVersion : base.appVersion,
+    network: oneOf(stored.network, ['online', 'offline'] as const, base.network),
     channels: strings(stored.channels, base.channels),
-    payment: oneOf(stored.payment, ['ask', 'succeed', 'fail', 'cancel'] as const, base.payment),
+    payment: oneOf(stored.payment, ['ask', 'succeed', 'fail', 'cancel', 'pending'] as const, base.payment),
     oauth: {
       services: strings(oauth.services, base.oauth.services),
       authorized: typeof oauth.authorized === 'boolean' ? oauth.authorized : base.oauth.authorized,

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PACKAGE_REFUSED } from '../updatePackage';
 import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';
 import type { DownloadState, Outcome } from '../types';
 import { createSandboxDevice } from './device';
+import { PAYMENT_PENDING } from '../channels';
 import {
+  CLOSE_URL,
   createSandboxApp,
   createSandboxPayment,
+  finishHeldPayment,
   PAYMENT_CANCELLED,
   PAYMENT_FAILED,
   SETTLE_URL,
@@ -84,6 +88,36 @@ describe('sandbox payment', () => {
     ]);
   });
 
+  it.each([
+    [true, SETTLE_URL, 'settle'],
+    [false, CLOSE_URL, 'close'],
+  ])(
+    '"pending" leaves the payment open at once; the channel decides it later (paid: %s)',
+    async (paid, url, action) => {
+      localStorage.setItem(PROFILE_KEY, JSON.stringify({ payment: 'pending' }));
+      const fetch = vi.fn(
+        async (_url: string, _init?: RequestInit) => new Response('{"status":true}', { status: 200 }),
+      );
+      vi.stubGlobal('fetch', fetch);
+      const device = createSandboxDevice(localStorage);
+      const payment = createSandboxPayment(createUiThread(), device);
+      const outcome = payment.request('wxpay', 'out_trade_no=TK1&total_amount=285');
+      await flushAll();
+      await expect(outcome).resolves.toEqual(PAYMENT_PENDING);
+      expect(fetch).not.toHaveBeenCalled();
+      expect(device.held).toEqual([
+        { id: expect.any(Number), channel: 'wxpay', data: 'out_trade_no=TK1&total_amount=285' },
+      ]);
+
+      await expect(finishHeldPayment(device, device.held[0]!.id, paid)).resolves.toBe(true);
+      expect(fetch.mock.calls.map((call) => [call[0], (call[1] as RequestInit).body])).toEqual([
+        [url, JSON.stringify({ channel: 'wxpay', data: 'out_trade_no=TK1&total_amount=285' })],
+      ]);
+      expect(device.held).toEqual([]);
+      expect(device.log.at(-1)).toEqual({ facility: 'payment', action, detail: { channel: 'wxpay', ok: true } });
+    },
+  );
+
   it('lists only the installed channels, and refuses a channel that is not installed', async () => {
     localStorage.setItem(PROFILE_KEY, JSON.stringify({ channels: ['wxpay'] }));
     const payment = createSandboxPayment(createUiThread(), createSandboxDevice(localStorage));
@@ -111,7 +145,7 @@ it('reads a partial or broken profile over the defaults', () => {
   expect(readProfile(localStorage)).toEqual(defaultProfile());
 });
 
-it('installs only a completed download, logging its size and SHA-256', async () => {
+it('installs only a completed download whose SHA-256 is the announced one, logging both', async () => {
   const bytes = new TextEncoder().encode('PK-sandbox-package');
   vi.stubGlobal(
     'fetch',
@@ -121,8 +155,12 @@ it('installs only a completed download, logging its size and SHA-256', async () 
   const ui = createUiThread();
   const device = createSandboxDevice(localStorage);
   const app = createSandboxApp(ui, device, createWebApp({ ui }));
+  const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('');
+  const other = sha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
 
-  const refused = app.install('blob:somewhere-else');
+  const refused = app.install('blob:somewhere-else', { sha256 });
   const states: DownloadState[] = [];
   app.download('/sandbox/update/tankora-1.6.0.apk', (state) => states.push(state));
   // Hashing runs off the event loop: wait for it in real time.
@@ -134,14 +172,14 @@ it('installs only a completed download, logging its size and SHA-256', async () 
   expect(states.map((state) => state.state)).toEqual(['started', 'connected', 'receiving', 'completed']);
   expect(states[2]).toEqual({ state: 'receiving', downloadedSize: bytes.byteLength, totalSize: bytes.byteLength });
 
-  const installed = app.install('blob:package-1');
+  const swapped = app.install('blob:package-1', { sha256: other });
+  const installed = app.install('blob:package-1', { sha256: sha256.toUpperCase() });
   await flushAll();
+  await expect(swapped).resolves.toEqual(PACKAGE_REFUSED);
   await expect(installed).resolves.toEqual({ ok: true, value: undefined });
-  const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
-    .map((byte) => byte.toString(16).padStart(2, '0'))
-    .join('');
   expect(device.log.filter((entry) => entry.action.startsWith('install'))).toEqual([
     { facility: 'app', action: 'install-refused', detail: { file: 'blob:somewhere-else' } },
+    { facility: 'app', action: 'install-refused', detail: { file: 'blob:package-1', sha256, expected: other } },
     { facility: 'app', action: 'install', detail: { file: 'blob:package-1', size: bytes.byteLength, sha256 } },
   ]);
 });

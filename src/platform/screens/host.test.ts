@@ -81,6 +81,15 @@ describe('screens', () => {
     expect(mounts).toEqual(['card_money_info']);
   });
 
+  it('a screen closed and created again under its id before the next render has the new extras', async () => {
+    const tp = platformWithPages();
+    await open(tp, 'login', 'login', { label: 'old' });
+    tp.screens.close('login');
+    await open(tp, 'login', 'login', { label: 'new' });
+    expect(tp.root?.querySelectorAll('[data-screen-id="login"]')).toHaveLength(1);
+    expect(layerOf(tp, 'login')?.querySelector('.extras')?.textContent).toBe('"new"');
+  });
+
   it('shows, hides, reloads afresh with the same extras, and closes', async () => {
     const tp = platformWithPages();
     await open(tp, 'login', 'login', { label: 'L' });

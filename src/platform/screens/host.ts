@@ -19,6 +19,11 @@ import type {
 
 /** What the view draws of one screen. */
 export interface LayerView {
+  /**
+   * One per screen created: a screen closed and created again under its id before the next render
+   * gets a layer of its own, with its own extras (a second bank page, a fresh login screen).
+   */
+  readonly uid: number;
   readonly id: string;
   readonly address: string;
   readonly parentId?: string;
@@ -262,6 +267,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
         const parentId = createOptions.parentId;
         if (job.cancelled || (parentId && !entries.has(parentId))) return null;
         const view: LayerView = reactive({
+          uid: ++keys,
           id,
           address,
           parentId,

@@ -3,6 +3,7 @@
 // arrive on the UI thread, like the real facilities'.
 
 import { fixtureBook, CONTACTS_DENIED, type ContactsSetting } from '../contactBook';
+import { createNetworkState } from '../connection';
 import { failure, ok, settleOnUi } from '../outcome';
 import type {
   AppFacility,
@@ -11,12 +12,14 @@ import type {
   Dialler,
   DownloadState,
   Keyboard,
+  Network,
   OAuth,
   OAuthService,
   OAuthUserInfo,
   Outcome,
   Payment,
   PaymentChannel,
+  PackageDigest,
   PlatformName,
   Share,
   ShareMessage,
@@ -283,6 +286,18 @@ export function createFakeKeyboard(): FakeKeyboard {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Network
+
+export interface FakeNetwork extends Network {
+  /** The phone loses or regains its connection; listeners hear of it on the UI thread. */
+  set(online: boolean): void;
+}
+
+export function createFakeNetwork(ui: Pick<UiThread, 'post'>, online = true): FakeNetwork {
+  return createNetworkState(ui, online);
+}
+
+// ---------------------------------------------------------------------------------------------
 // App
 
 export interface FakeAppConfig {
@@ -300,9 +315,13 @@ export interface FakeApp extends AppFacility {
   config: FakeAppConfig;
   splashClosed: number;
   quits: number;
+  /** How often the app said the member agreed to the privacy policy. */
+  consents: number;
   readonly openedURLs: string[];
   readonly downloads: string[];
   readonly installs: string[];
+  /** The digest each install was asked to hold the package to. */
+  readonly installDigests: PackageDigest[];
 }
 
 export const TEST_APP_INFO: AppInfo = {
@@ -336,9 +355,11 @@ export function createFakeApp(
     },
     splashClosed: 0,
     quits: 0,
+    consents: 0,
     openedURLs: [],
     downloads: [],
     installs: [],
+    installDigests: [],
     info: () => ({ ...app.config.info }),
     platformName: () => app.config.platformName,
     runtimeVersion: () => app.config.runtimeVersion,
@@ -363,10 +384,12 @@ export function createFakeApp(
       step(0);
       return { abort: () => void (aborted = true) };
     },
-    install(file) {
+    install(file, expected) {
       app.installs.push(file);
+      app.installDigests.push(expected);
       return answer(ui, app.config.install);
     },
+    grantConsent: () => void app.consents++,
   };
   return app;
 }

@@ -4,6 +4,7 @@
 import { createApp, type App } from 'vue';
 import { installPlatform } from '../index';
 import { pressBack } from '../backKey';
+import { offlineAware } from '../offlineHttp';
 import type { ContactsSetting } from '../contactBook';
 import { createScreenHost, type ScreenHostControl } from '../screens/host';
 import ScreenHost from '../screens/ScreenHost.vue';
@@ -21,6 +22,7 @@ import {
   createFakeContacts,
   createFakeDialler,
   createFakeKeyboard,
+  createFakeNetwork,
   createFakeOAuth,
   createFakePayment,
   createFakeShare,
@@ -29,6 +31,7 @@ import {
   type FakeContacts,
   type FakeDialler,
   type FakeKeyboard,
+  type FakeNetwork,
   type FakeOAuth,
   type FakeOAuthServiceConfig,
   type FakePayment,
@@ -56,6 +59,8 @@ export interface TestPlatformOptions {
   share?: FakeShareServiceConfig[];
   contacts?: ContactsSetting;
   app?: Partial<FakeAppConfig>;
+  /** The phone starts without a connection. */
+  offline?: boolean;
   storage?: { shared?: Record<string, string>; runtime?: Record<string, string>; credentials?: Record<string, string> };
   /** Install into the `platform` singleton (default true). */
   install?: boolean;
@@ -70,6 +75,8 @@ export interface TestPlatform {
   ui: UiThreadControl;
   screens: ScreenHostControl;
   http: FakeHttp;
+  /** The connection: `network.set(false)` and every request of the app fails at once, unsent. */
+  network: FakeNetwork;
   dialogs: FakeDialogs;
   payment: FakePayment;
   oauth: FakeOAuth;
@@ -126,7 +133,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dialler: createFakeDialler(),
     keyboard: createFakeKeyboard(),
   };
-  const platform: Platform = { ui, screens, dialogs, storage, http, app, ...facilities };
+  const network = createFakeNetwork(ui, !options.offline);
+  const platform: Platform = {
+    ui,
+    screens,
+    dialogs,
+    storage,
+    http: offlineAware(http, network, ui),
+    network,
+    app,
+    ...facilities,
+  };
 
   let root: HTMLElement | null = null;
   let vueApp: App | null = null;
@@ -145,6 +162,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     ui,
     screens,
     http,
+    network,
     dialogs,
     storage,
     app,

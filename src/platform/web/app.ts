@@ -17,6 +17,8 @@ export const APP_INFO: AppInfo = {
 
 export const RUNTIME_VERSION = '1.0.0';
 
+export const INSTALL_UNSUPPORTED = failure(-1, '当前环境不支持安装应用');
+
 /** Schemes the system opener takes: web pages and the store links of an update. */
 const OPENABLE = /^(https?|itms-apps|itms-services|market):/i;
 
@@ -69,6 +71,8 @@ export function createWebApp(options: WebAppOptions): WebApp {
     },
     download: (url, onState) => downloader.download(url, onState),
     // A browser cannot install a package; a native shell provides this behind the same interface.
-    install: () => settleOnUi(options.ui, Promise.resolve(failure(-1, '当前环境不支持安装应用'))),
+    install: () => settleOnUi(options.ui, Promise.resolve(INSTALL_UNSUPPORTED)),
+    // Nothing in a browser starts before the member's consent: there is no SDK to release.
+    grantConsent: () => undefined,
   };
 }

@@ -3,7 +3,7 @@
 import { platform as installed } from '../index';
 import { createScreenHost, type ScreenHostControl } from '../screens/host';
 import { createWebStorage } from '../storage';
-import type { PageRegistry, Platform } from '../types';
+import type { Network, PageRegistry, Platform, UiThread } from '../types';
 import { createUiThread, type UiThreadControl } from '../uiThread';
 import { createWebApp, type WebApp } from './app';
 import { createWebDialogs, type WebDialogs } from './dialogs';
@@ -16,6 +16,7 @@ import {
   createWebShare,
 } from './facilities';
 import { createWebHttp } from './http';
+import { createWebNetwork } from './connection';
 
 /** The platform and the pieces the app surface draws. */
 export interface PlatformParts {
@@ -30,6 +31,8 @@ export interface WebPlatformOptions {
   pages: PageRegistry;
   /** Pages whose code to fetch while idle once a screen of the key's page is ready. */
   prefetch?: Readonly<Record<string, readonly string[]>>;
+  /** The form's network facility (the sandbox device's switch, the phone's); default the browser's. */
+  network?: (ui: UiThread) => Network;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): PlatformParts {
@@ -50,12 +53,15 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformParts {
       dialogs.closeAll();
     },
   });
+  const network = options.network?.(ui) ?? createWebNetwork(ui);
   const platform: Platform = {
     ui,
     screens: host,
     dialogs,
     storage: createWebStorage(),
+    // A browser fails a fetch at once while it knows it is offline (the other forms: offlineHttp.ts).
     http: createWebHttp(ui),
+    network,
     payment: createWebPayment(ui),
     oauth: createWebOAuth(ui),
     share: createWebShare(ui),

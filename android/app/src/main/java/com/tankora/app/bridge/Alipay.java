@@ -31,14 +31,16 @@ final class Alipay {
         }, "alipay-pay").start();
     }
 
-    // resultStatus 9000: paid; 6001: the member left; anything else (4000 failed, 6002 network,
-    // 8000/6004 still being confirmed) is not a success the client can show.
+    // resultStatus 9000: paid; 6001: the member left; 8000 (being processed) and 6004 (the result is
+    // not known): the member may have paid, so only the order can tell and the app asks the service;
+    // anything else (4000 failed, 6002 network) did not pay.
     private static JSObject read(Map<?, ?> answer) {
         Object status = answer == null ? null : answer.get("resultStatus");
         Object memo = answer == null ? null : answer.get("memo");
         String message = memo instanceof String ? (String) memo : null;
         if ("9000".equals(status)) return Reply.success();
         if ("6001".equals(status)) return Reply.cancelled(message);
+        if ("8000".equals(status) || "6004".equals(status)) return Reply.pending(message);
         return Reply.failed(message);
     }
 }

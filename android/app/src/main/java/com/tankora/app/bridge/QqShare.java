@@ -35,15 +35,23 @@ final class QqShare {
         }
     }
 
+    /**
+     * The member agreed to the app's privacy policy. Newer SDKs refuse to work until told so, and
+     * may be told only then; older SDKs lack the method.
+     */
+    void permissionGranted() {
+        if (!Vendor.has(TENCENT)) return;
+        try {
+            Vendor.call(TENCENT, null, "setIsPermissionGranted", new Class<?>[] { boolean.class }, true);
+        } catch (NoSuchMethodException e) {
+            // an SDK before the privacy rule
+        } catch (ReflectiveOperationException | RuntimeException e) {
+            // the channel then reports itself failed when used
+        }
+    }
+
     private Object tencent() throws ReflectiveOperationException {
         if (tencent == null) {
-            // Newer SDKs refuse to work until the app says the member agreed to its privacy terms;
-            // sharing is the member's own choice. Older SDKs lack the method.
-            try {
-                Vendor.call(TENCENT, null, "setIsPermissionGranted", new Class<?>[] { boolean.class }, true);
-            } catch (NoSuchMethodException e) {
-                // an SDK before the privacy rule
-            }
             tencent = Vendor.call(
                 TENCENT,
                 null,

@@ -2,7 +2,10 @@ package com.tankora.app.bridge;
 
 import com.getcapacitor.JSObject;
 
-/** What a channel reports: status "success", "cancelled", "failed" or "unavailable", and the vendor's words. */
+/**
+ * What a channel reports: status "success", "cancelled", "failed", "pending" (the channel cannot tell
+ * yet whether the member paid) or "unavailable", and the vendor's words.
+ */
 final class Reply {
 
     interface Sink {
@@ -28,6 +31,10 @@ final class Reply {
 
     static JSObject failed(String message) {
         return of("failed", message);
+    }
+
+    static JSObject pending(String message) {
+        return of("pending", message);
     }
 
     static JSObject unavailable() {

@@ -11,6 +11,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * The payment and social channels of the app (Alipay, WeChat Pay, WeChat sign-in and share, QQ
  * share) behind one plugin. Every call resolves with { status, message? }; a channel whose SDK is
  * not in the app reports "unavailable". README.md (Phone shell) says which SDK files go where.
+ * No SDK starts before the member has agreed to the privacy policy (grantConsent, once per start):
+ * until then every channel is missing. verifyPackage checks an update before the installer.
  */
 @CapacitorPlugin(name = "TankoraBridge", requestCodes = { QqShare.REQUEST_QQ_SHARE, QqShare.REQUEST_QZONE_SHARE })
 public class TankoraBridgePlugin extends Plugin {
@@ -18,6 +20,7 @@ public class TankoraBridgePlugin extends Plugin {
     private final Alipay alipay = new Alipay();
     private Wechat wechat;
     private QqShare qq;
+    private volatile boolean consented;
 
     @Override
     public void load() {
@@ -25,9 +28,31 @@ public class TankoraBridgePlugin extends Plugin {
         qq = new QqShare(getContext(), getConfig().getString("qqAppId", ""));
     }
 
+    /** The member agreed to the privacy policy: the SDKs may start (QQ's wants to be told so first). */
+    @PluginMethod
+    public void grantConsent(PluginCall call) {
+        consented = true;
+        qq.permissionGranted();
+        call.resolve();
+    }
+
+    /** { path, sha256 }: resolves { ok } or { ok: false, reason }; never opens the installer itself. */
+    @PluginMethod
+    public void verifyPackage(PluginCall call) {
+        String path = call.getString("path", "");
+        String sha256 = call.getString("sha256", "");
+        // Hashing a package of tens of megabytes: off the plugins' thread.
+        new Thread(() -> call.resolve(UpdatePackage.verify(getContext(), path, sha256)), "update-check").start();
+    }
+
     @PluginMethod
     public void status(PluginCall call) {
         JSObject installed = new JSObject();
+        if (!consented) {
+            for (String channel : new String[] { "alipay", "wxpay", "weixin", "qq" }) installed.put(channel, false);
+            call.resolve(installed);
+            return;
+        }
         installed.put("alipay", alipay.available());
         boolean weixin = wechat.available();
         installed.put("wxpay", weixin);
@@ -38,6 +63,10 @@ public class TankoraBridgePlugin extends Plugin {
 
     @PluginMethod
     public void pay(PluginCall call) {
+        if (!consented) {
+            call.resolve(Reply.unavailable());
+            return;
+        }
         String channel = call.getString("channel", "");
         String data = call.getString("data", "");
         if ("alipay".equals(channel)) alipay.pay(getActivity(), data, call::resolve);
@@ -47,11 +76,19 @@ public class TankoraBridgePlugin extends Plugin {
 
     @PluginMethod
     public void wechatLogin(PluginCall call) {
+        if (!consented) {
+            call.resolve(Reply.unavailable());
+            return;
+        }
         wechat.login(call::resolve);
     }
 
     @PluginMethod
     public void share(PluginCall call) {
+        if (!consented) {
+            call.resolve(Reply.unavailable());
+            return;
+        }
         String target = call.getString("target", "");
         String title = call.getString("title", "");
         String content = call.getString("content", "");

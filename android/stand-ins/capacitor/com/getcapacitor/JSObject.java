@@ -1,0 +1,13 @@
+package com.getcapacitor;
+
+import org.json.JSONException;
+import org.json.JSONObject;
+
+public class JSObject extends JSONObject {
+    public JSObject() {}
+    public JSObject(String json) throws JSONException {}
+    public JSObject put(String key, boolean value) { return this; }
+    public JSObject put(String key, int value) { return this; }
+    public JSObject put(String key, String value) { return this; }
+    public JSObject put(String key, Object value) { return this; }
+}

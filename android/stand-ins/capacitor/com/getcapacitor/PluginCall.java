@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+public class PluginCall {
+    public void resolve(JSObject data) {}
+    public void resolve() {}
+    public String getString(String name, String defaultValue) { return defaultValue; }
+}

@@ -1,0 +1,60 @@
+// A session the service ended (here: the cookie is gone, as after 30 idle days or a sign-out on
+// another phone) leads to the login screen with the phone filled in, once, whether the refusal
+// comes from the shell's first queries or from a screen opened later; nothing is left stuck.
+import { test, expect, screen, readyScreen, dialog, dismissNotice, startApp } from './fixtures';
+import type { Page } from '@playwright/test';
+import { signIn } from './fixtures';
+import { DEMO } from '../server/db/seed';
+
+const vip = DEMO.vip;
+
+/** The login screen the ended session led to: one of it, in front, with the phone and the notice. */
+async function expectLoginAgain(page: Page) {
+  const login = readyScreen(page, 'login');
+  await expect(login).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible();
+  await expect(screen(page, 'login')).toHaveCount(1);
+  await expect(screen(page, 'UserCenter/index')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(vip.phone);
+  // The session record is gone; the remembered password is not.
+  expect(await page.evaluate(() => localStorage.getItem('tankora.shared:$appuser'))).toBeNull();
+  await expect(login.getByPlaceholder('请输入登录密码')).toHaveValue(vip.password);
+  return login;
+}
+
+/** Signs in again from that screen: the member goes on as before. */
+async function signInAgain(page: Page) {
+  const login = screen(page, 'login');
+  await login.getByRole('button', { name: /^登\s*录$/ }).click();
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
+  await dismissNotice(page);
+  await expect(screen(page, 'login')).toHaveCount(1);
+}
+
+test('ended while the app was closed: the next start leads from the shell to the login screen once', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service.url, vip.phone, vip.password);
+  await page.context().clearCookies();
+  await page.reload();
+  await expect(readyScreen(page, 'guide').locator('[data-start-button]')).toHaveText('立即登录');
+  await startApp(page);
+  await expectLoginAgain(page);
+  await signInAgain(page);
+});
+
+test('ended while the member uses the app: the next refused call leads to the login screen', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service.url, vip.phone, vip.password);
+  await page.context().clearCookies();
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
+  await expectLoginAgain(page);
+  await expect(dialog(page, '请先登录')).toHaveCount(0);
+  await signInAgain(page);
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
+  await expect(screen(page, 'UserCenter/my_money').locator('.wallet__balance-figure')).toHaveText('144.75');
+});

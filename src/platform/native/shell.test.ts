@@ -1,0 +1,63 @@
+// @vitest-environment node
+// The iOS project's settings as the store and Xcode read them.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+
+// Xcode's own build settings, which nothing of ours has to write.
+const XCODE = new Set([
+  'CAPACITOR_DEBUG',
+  'EXECUTABLE_NAME',
+  'PRODUCT_BUNDLE_IDENTIFIER',
+  'PRODUCT_NAME',
+  'MARKETING_VERSION',
+  'CURRENT_PROJECT_VERSION',
+  'PRODUCT_MODULE_NAME',
+]);
+
+it('gives every setting Info.plist reads a value from the shell settings', () => {
+  const plist = readFileSync('ios/App/App/Info.plist', 'utf8');
+  const read = new Set([...plist.matchAll(/\$\((\w+)\)/g)].map((match) => match[1] as string));
+  const file = join(mkdtempSync(join(tmpdir(), 'ios-settings-')), 'shell.xcconfig');
+  execFileSync('node', ['scripts/ios-settings.mjs'], {
+    env: {
+      ...process.env,
+      VITE_HOSTURL: 'https://svc.example.com',
+      WECHAT_APP_ID: 'wx0123456789abcdef',
+      QQ_APP_ID: '1101',
+      SHELL_XCCONFIG: file,
+    },
+  });
+  const written = Object.fromEntries(
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => /^\w+ = /.test(line))
+      .map((line) => line.split(' = ') as [string, string]),
+  );
+  expect([...read].filter((name) => !XCODE.has(name) && !(name in written))).toEqual([]);
+  expect(written).toMatchObject({
+    SERVICE_DOMAIN: 'svc.example.com',
+    WECHAT_APP_ID: 'wx0123456789abcdef',
+    QQ_APP_ID: '1101',
+  });
+});
+
+it.each([
+  ['a service address that is none', { VITE_HOSTURL: 'service' }],
+  ['a WeChat app id that could end the line early', { VITE_HOSTURL: 'https://s.example', WECHAT_APP_ID: 'wx1 // x' }],
+])('refuses %s', (_case, env) => {
+  expect(() =>
+    execFileSync('node', ['scripts/ios-settings.mjs'], {
+      env: { ...process.env, ...env, SHELL_XCCONFIG: join(tmpdir(), 'never.xcconfig') },
+      stdio: 'pipe',
+    }),
+  ).toThrow();
+});
+
+it('has an App Store icon of 1024 px without an alpha channel', () => {
+  const png = readFileSync('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+  // IHDR: width and height at 16 and 20, colour type at 25 (2 = RGB, 6 = RGBA).
+  expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([1024, 1024, 2]);
+});
