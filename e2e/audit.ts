@@ -1,6 +1,7 @@
-// What an assistive technology meets on the screen in front: axe-core's findings, controls of the
-// screens beneath that still take focus (axe cannot see those), the main landmarks, and tap targets
-// smaller than 44 x 44 px. A11Y_REPORT=<file> also appends every axe finding, of any impact, as one
+// What an assistive technology meets on the screen in front: axe-core's findings (critical and
+// serious ones, and any content outside a landmark), controls of the screens beneath that still take
+// focus and stops of a frame that its child screen covers (axe cannot see those), the main
+// landmarks, and tap targets smaller than 44 x 44 px. A11Y_REPORT=<file> also appends every axe finding, of any impact, as one
 // JSON line per screen (for counting by rule and impact).
 import { appendFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +20,8 @@ interface AxeViolation {
 }
 
 const BLOCKING = new Set(['critical', 'serious']);
+// Moderate, and held all the same: a screen reader's member finds everything by its landmarks.
+const HELD_RULES = new Set(['region']);
 export const MIN_TARGET_PX = 44;
 
 /** Loads axe-core into every page the test opens (it runs under the service's script policy). */
@@ -42,7 +45,7 @@ export async function audit(page: Page, label: string, address: string): Promise
     appendFileSync(report, JSON.stringify({ screen: label, violations: counts }) + '\n');
   }
   const faults = violations
-    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .filter((v) => BLOCKING.has(v.impact ?? '') || HELD_RULES.has(v.id))
     .map((v) => `${label}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
   const structure = await page.evaluate(inspect, { address, min: MIN_TARGET_PX });
   return [...faults, ...structure.map((fault) => `${label}: ${fault}`)];
@@ -101,6 +104,18 @@ function inspect({ address, min }: { address: string; min: number }): string[] {
   });
   if (behind.length > 0)
     faults.push(`${behind.length} controls of covered screens take focus, first ${describe(behind[0] as Element)}`);
+
+  // Stops of a frame in front that its child screen draws over (the frame's own scrolling body):
+  // the focus lands on something nobody can see.
+  const underChild = [...document.querySelectorAll(FOCUSABLE)].filter((el) => {
+    const layer = el.closest('.screen-layer');
+    if (!tabbable(el) || !layer || layer === front || !chain.has(layer)) return false;
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && !el.contains(hit) && hit.closest('.screen-layer') !== layer && layer.contains(hit);
+  });
+  if (underChild.length > 0)
+    faults.push(`${underChild.length} stops under the child screen, first ${describe(underChild[0] as Element)}`);
 
   const mains = [...document.querySelectorAll('main, [role="main"]')].filter((el) => !hiddenFromReaders(el));
   const modal = [...document.querySelectorAll('[aria-modal="true"]')].find((el) => !hiddenFromReaders(el));

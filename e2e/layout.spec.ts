@@ -5,9 +5,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { judgeScreen } from './reach';
-import { SHOWN_IN_A_FRAME, TOURS, walkTour } from './tours';
+import { test, expect, screen, signIn } from './fixtures';
+import { judgeScreen, judgeTexts, settle } from './reach';
+import { MEMBERS, SHOWN_IN_A_FRAME, TOURS, sheet, tab, tapText, walkTour } from './tours';
 
 // The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
 const SIZES: { width: number; height: number; text?: number }[] = [
@@ -65,8 +65,47 @@ for (const size of SIZES) {
         expect(faults).toEqual([]);
       });
     }
+
+    // The longest names the picker offers, in all three columns, and the same area in its field.
+    test('the area picker and the area field with the longest names', async ({ page, service }) => {
+      if (size.text) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * size.text, fixed: 13 * size.text } });
+      }
+      service.db
+        .prepare(
+          `UPDATE addresses SET address_city = ?, address_info = ?, address_url = ?
+            WHERE user_id = (SELECT user_id FROM members WHERE user_phone = ?) AND is_default = 1`,
+        )
+        .run(LONGEST_AREA, '城关镇1号', `${LONGEST_AREA} 城关镇1号`, MEMBERS.vip.phone);
+      await signIn(page, service.url, MEMBERS.vip.phone, MEMBERS.vip.password);
+      await tab('我的')(page, service);
+      await tapText('UserCenter/mine', '收货地址')(page, service);
+      await screen(page, 'UserCenter/takeAddress').locator('.take-address__entry').first().click();
+      await sheet('编辑')(page, service);
+      const form = 'UserCenter/takeAddressInfo';
+      await expect(screen(page, form).getByPlaceholder('请选择省市区')).toHaveValue(LONGEST_AREA);
+      await settle(page, form);
+      const faults = (await judgeScreen(page, form)).map((fault) => `the address form: ${fault}`);
+
+      await screen(page, form).getByPlaceholder('请选择省市区').click();
+      const picker = page.locator('.van-popup:has(.van-picker)');
+      await expect(picker.getByRole('button', { name: '积石山保安族东乡族撒拉族自治县' })).toBeVisible();
+      await settle(page, form);
+      faults.push(...(await judgeTexts(page, '.van-popup:has(.van-picker)')).map((fault) => `the picker: ${fault}`));
+      // The toolbar and the chosen row stay inside the window.
+      for (const part of [picker.getByRole('button', { name: '确认' }), picker.locator('.van-picker__frame')]) {
+        const box = await part.boundingBox();
+        if (!box || box.y < 0 || box.y + box.height > size.height)
+          faults.push(`the picker: ${part} outside the window`);
+      }
+      expect(faults).toEqual([]);
+    });
   });
 }
+
+/** The longest area text of the divisions the picker offers (27 characters). */
+const LONGEST_AREA = '甘肃省 临夏回族自治州 积石山保安族东乡族撒拉族自治县';
 
 async function shoot(page: Page, folder: string, name: string): Promise<void> {
   mkdirSync(folder, { recursive: true });

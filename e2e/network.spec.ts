@@ -74,7 +74,7 @@ test('searching the address book lists what matches and the cleared field lists 
   await expect(freeCall.locator('.free-call__contact')).toHaveCount(4);
 
   // The screen is only hidden by the back arrow: opened again, no second consent and the list stays.
-  await freeCall.locator('.van-nav-bar__left').click();
+  await freeCall.locator('.title-bar__back').click();
   await expect(freeCall).toHaveAttribute('data-visible', 'false');
   await screen(page, 'UserCenter/home').getByRole('button', { name: '网络电话' }).click();
   await expect(freeCall).toHaveAttribute('data-visible', 'true');
@@ -109,7 +109,7 @@ test('a company-card application appears in the list of applications', async ({ 
   const records = screen(page, 'ServiceCenter/companyCardList');
   await expect(records.locator('.record-row')).toHaveCount(2);
 
-  await records.locator('.van-nav-bar__left').click();
+  await records.locator('.title-bar__back').click();
   await form.getByPlaceholder('请输入企业名称').fill('上海顺达运输有限公司');
   await form.getByPlaceholder('请输入统一社会信用代码').fill('91310000MA1FL0XX3Y');
   await form.getByPlaceholder('请输入联系人姓名').fill('陈经理');

@@ -127,7 +127,7 @@ test.describe('VIP upgrade', () => {
     await expect(page.locator('.app-waiting')).toBeHidden();
     await frame.getByRole('button', { name: '确认支付' }).click();
     await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible();
-    await bank.locator('.van-nav-bar__left').click();
+    await bank.locator('.title-bar__back').click();
     await expect(readyScreen(page, 'UserCenter/my_money')).toBeVisible();
     await expect(screen(page, 'UserCenter/card_YLPay')).toHaveCount(0);
     await expect(screen(page, 'UserCenter/vip_money_info')).toHaveCount(0);

@@ -51,7 +51,7 @@ export async function judgeScreen(
   address: string,
   seen: { atTop?: () => Promise<void>; atEnd?: () => Promise<void> } = {},
 ): Promise<string[]> {
-  const plan = await page.evaluate(setUp, address);
+  const plan = await page.evaluate(setUp, `[data-screen-address="${address}"]`);
   await seen.atTop?.();
   await page.evaluate(observe);
   for (const scroller of plan.scrollers) {
@@ -70,7 +70,16 @@ export async function judgeScreen(
     }
   }
   await seen.atEnd?.();
-  return page.evaluate(report);
+  return page.evaluate(report, false);
+}
+
+/**
+ * Judges only the texts of what `selector` finds (a popup, whose options scroll by turning, not
+ * with the wheel): nothing cut at its end or bottom, spilling out of its control, or cut in a field.
+ */
+export async function judgeTexts(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(setUp, selector);
+  return page.evaluate(report, true);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -93,9 +102,9 @@ interface ReachState {
   faults: Set<string>;
 }
 
-function setUp(address: string): Plan {
-  const layer = document.querySelector(`[data-screen-address="${address}"]`);
-  if (!layer) throw new Error(`no screen ${address}`);
+function setUp(root: string): Plan {
+  const layer = document.querySelector(root);
+  if (!layer) throw new Error(`nothing at ${root}`);
   const INTERACTIVE =
     'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], .van-cell--clickable';
   // A marquee moves its text through a window by design; a carousel shows one picture at a time;
@@ -158,6 +167,25 @@ function setUp(address: string): Plan {
     if (clipsX && el.scrollWidth > el.clientWidth + 1) faults.add(`text cut at its end: ${target.name}`);
     if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1)
       faults.add(`text cut at its bottom: ${target.name}`);
+  }
+
+  // A one-line field cuts what it cannot show: its placeholder, or the value of a field the member
+  // cannot scroll through by typing (a read-only one, filled by a picker).
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const target of targets) {
+    const el = target.el;
+    if (!(el instanceof HTMLInputElement) || !measure) continue;
+    if (!['text', 'tel', 'search', 'password', 'number', 'email', 'url', ''].includes(el.type)) continue;
+    const shown = el.value !== '' ? (el.readOnly ? el.value : '') : el.placeholder;
+    if (shown === '') continue;
+    const style = getComputedStyle(el);
+    // A hint is drawn in its own style (the app may draw it smaller than the field's text).
+    const drawn = el.value === '' ? getComputedStyle(el, '::placeholder') : style;
+    measure.font = `${drawn.fontStyle} ${drawn.fontWeight} ${drawn.fontSize} ${drawn.fontFamily}`;
+    const spacing = parseFloat(drawn.letterSpacing) || 0;
+    const width = measure.measureText(shown).width + spacing * [...shown].length;
+    const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (width > room + 1) faults.add(`text cut in its field: ${target.name} "${shown}"`);
   }
 
   // A caption that does not fit its button spills over the button's edge.
@@ -348,9 +376,13 @@ function noteStuck(id: number): void {
   state.faults.add(`<${el.tagName.toLowerCase()}.${cls}> does not scroll to its end with the wheel`);
 }
 
-function report(): string[] {
+function report(textsOnly: boolean): string[] {
   const state = (window as unknown as { __reach: ReachState }).__reach;
   const faults = [...state.faults];
+  if (textsOnly) {
+    for (const el of state.scrollers) el.removeAttribute('data-reach-scroller');
+    return faults;
+  }
   const shifted = state.layer.getBoundingClientRect().left;
   if (Math.abs(shifted) > 1) faults.push(`the screen lies ${Math.round(shifted)} px off the window's left edge`);
   for (const target of state.targets) {

@@ -89,7 +89,7 @@ test('a service centre opens the earnings menu with both figures, and the monthl
   await expect(fees.locator('.van-nav-bar__title')).toHaveText('服务费收益记录');
   await expect(fees.locator('.record-row').nth(9)).toBeAttached();
   await expect(fees.locator('.record-row').first()).toContainText('收益类型：');
-  await fees.locator('.van-nav-bar__left').click();
+  await fees.locator('.title-bar__back').click();
 
   await menu.getByText('月结记录').click();
   const months = screen(page, 'PayCenter/profitMoneyMonthRecord');

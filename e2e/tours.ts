@@ -294,6 +294,8 @@ export async function walkTour(
   service: Service,
   tour: Tour,
   judge: (visit: Visit, address: string) => Promise<void>,
+  /** How a visit is left by the back key (default: the device's back key). */
+  goBack: (page: Page, service: Service, address: string) => Promise<void> = (page, service) => back(page, service),
 ): Promise<void> {
   await tour.start(page, service);
   for (const visit of tour.visits) {
@@ -308,7 +310,7 @@ export async function walkTour(
     }
     await judge(visit, address);
     if ((visit.leave ?? 'back') === 'stay') continue;
-    await back(page, service);
+    await goBack(page, service, address);
     if (visit.leave === 'hide') await expect(layer).toHaveAttribute('data-visible', 'false');
     else await expect(screen(page, visit.page)).toHaveCount(0);
   }

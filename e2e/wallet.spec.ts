@@ -125,7 +125,7 @@ test('a refused withdrawal opens the failure screen with the reason and keeps th
   await expect(failure.getByText('账户金额不足')).toBeVisible();
   const summary = await asMember(service, vip, 'personalCenter');
   expect(summary.userAvailable).toBe(14475 - 14000);
-  await failure.locator('.van-nav-bar__left').click();
+  await failure.locator('.title-bar__back').click();
   await expect(failure).toHaveCount(0);
   await expect(wechat).toBeVisible();
 });

@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/sql';
+import { characters, notText, tooLong } from './fields';
 import { memberById, type MemberRow } from './members';
 import type { Sessions } from './security/sessions';
 import type { Throttle } from './security/throttle';
@@ -41,7 +42,7 @@ interface TextOptions {
   trim?: boolean;
 }
 
-/** Reads named values of a request; every problem becomes a `Refusal` naming the field. */
+/** Reads named values of a request; every problem becomes a `Refusal` naming the field (worded by fields.ts). */
 export class Params {
   constructor(readonly raw: Record<string, unknown>) {}
 
@@ -54,11 +55,9 @@ export class Params {
   text(name: string, { max = 200, trim = true }: TextOptions = {}): string {
     const value = this.raw[name];
     if (value === undefined || value === null) return '';
-    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
-      refuse(`参数${name}格式不正确`);
-    }
+    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) refuse(notText(name));
     const text = trim ? String(value).trim() : String(value);
-    if (text.length > max) refuse(`参数${name}过长`);
+    if (characters(text) > max) refuse(tooLong(name, max));
     return text;
   }
 

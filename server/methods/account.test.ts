@@ -80,11 +80,7 @@ describe('loginByPwd', () => {
     ['a member without a password', { user_phone: '15820000000', user_password: 'anything' }, '手机号码或密码错误'],
     ['an empty password', { user_phone: DEMO.vip.phone, user_password: '' }, '登录密码不能为空'],
     ['an empty phone', { user_phone: '', user_password: DEMO.vip.password }, '登录账户不能为空'],
-    [
-      'a phone that is not text',
-      { user_phone: { $ne: '' }, user_password: DEMO.vip.password },
-      '参数user_phone格式不正确',
-    ],
+    ['a phone that is not text', { user_phone: { $ne: '' }, user_password: DEMO.vip.password }, '手机号码格式不正确'],
   ])('refuses %s without a cookie', async (_case, params, msg) => {
     const s = fresh();
     const { response, body } = await s.call('loginByPwd', params);

@@ -97,10 +97,10 @@ describe('addresses', () => {
   it.each([
     [{ address_name: '  ' }, '请输入收货人姓名'],
     [{ address_phone: '' }, '请输入联系人的电话号码'],
-    [{ address_phone: '135123456789' }, '参数address_phone过长'],
+    [{ address_phone: '135123456789' }, '电话号码不能超过11个字'],
     [{ address_city: '' }, '请选择所在的省市区'],
     [{ address_info: '' }, '请输入联系人的详细地址'],
-    [{ address_name: ['x'] }, '参数address_name格式不正确'],
+    [{ address_name: ['x'] }, '收货人姓名格式不正确'],
   ])('refuses %j with "%s"', async (overrides, msg) => {
     const count = (await list(fresh)).length;
     expect((await call('addAddress', form(fresh, overrides), fresh)).data).toMatchObject({ statu: false, msg });
@@ -112,7 +112,7 @@ describe('addresses', () => {
     expect((await call('addAddress', form(fresh, { address_phone: phone }), fresh)).data.statu).toBe(true);
     expect((await list(fresh)).map((r) => r.address_phone)).toContain(phone);
     const twelve = await call('addAddress', form(fresh, { address_phone: '😀'.repeat(12) }), fresh);
-    expect(twelve.data).toMatchObject({ statu: false, msg: '参数address_phone过长' });
+    expect(twelve.data).toMatchObject({ statu: false, msg: '电话号码不能超过11个字' });
   });
 
   it('without a session nothing is listed', async () => {

@@ -3,6 +3,7 @@
 import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
+import { ADDRESS_LIMITS } from '../../src/core/limits';
 
 const MAX_ADDRESSES = 20;
 const NOT_YOUR_ADDRESS = '该收货地址不存在或已被删除';
@@ -15,22 +16,16 @@ interface AddressFields {
   address_url: string;
 }
 
+/** The app lets through any 11 characters. */
 const MAX_PHONE = 11;
-
-/** The app lets through any 11 characters, so count characters, not UTF-16 units. */
-function phoneField(ctx: RequestContext): string {
-  const phone = ctx.params.required('address_phone', '请输入联系人的电话号码', { max: MAX_PHONE * 2 });
-  if ([...phone].length > MAX_PHONE) refuse('参数address_phone过长');
-  return phone;
-}
 
 function readFields(ctx: RequestContext): AddressFields {
   const p = ctx.params;
   return {
-    address_name: p.required('address_name', '请输入收货人姓名', { max: 30 }),
-    address_phone: phoneField(ctx),
-    address_city: p.required('address_city', '请选择所在的省市区', { max: 60 }),
-    address_info: p.required('address_info', '请输入联系人的详细地址', { max: 120 }),
+    address_name: p.required('address_name', '请输入收货人姓名', { max: ADDRESS_LIMITS.address_name }),
+    address_phone: p.required('address_phone', '请输入联系人的电话号码', { max: MAX_PHONE }),
+    address_city: p.required('address_city', '请选择所在的省市区', { max: ADDRESS_LIMITS.address_city }),
+    address_info: p.required('address_info', '请输入联系人的详细地址', { max: ADDRESS_LIMITS.address_info }),
     address_url: p.required('address_url', '请输入联系人的详细地址', { max: 200 }),
   };
 }

@@ -124,7 +124,7 @@ describe('company cards', () => {
     ['linkman', { linkman: undefined }, '联系人不能为空'],
     ['contact_phone', { contact_phone: '' }, '联系电话不能为空'],
     ['a phone with letters', { contact_phone: '1391234abcd' }, '电话号码格式不正确'],
-    ['an overlong name', { company_name: '公'.repeat(101) }, '参数company_name过长'],
+    ['an overlong name', { company_name: '公'.repeat(101) }, '企业名称不能超过100个字'],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const count = () => s.db.prepare('SELECT COUNT(*) AS n FROM company_cards').get() as { n: number };
     const before = count().n;

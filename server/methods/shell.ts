@@ -3,6 +3,7 @@
 import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
+import { STOP_CARD_LIMITS } from '../../src/core/limits';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -58,8 +59,10 @@ export const shellMethods: MethodTable = {
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const cardId = ctx.params.id('card_id');
-      const name = ctx.params.required('address_name', '请输入收卡人姓名', { max: 32 });
-      const phone = ctx.params.required('address_phone', '请输入收卡人联系方式', { max: 20 });
+      const name = ctx.params.required('address_name', '请输入收卡人姓名', { max: STOP_CARD_LIMITS.address_name });
+      const phone = ctx.params.required('address_phone', '请输入收卡人联系方式', {
+        max: STOP_CARD_LIMITS.address_phone,
+      });
       if (!/^[\d+()-]{7,20}$/.test(phone)) refuse('请输入收卡人联系方式格式不正确');
       const address = ctx.params.required('address_url', '请选择收卡人详细地址', { max: 200 });
       const notice = sql<NoticeRow>(

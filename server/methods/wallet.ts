@@ -6,6 +6,7 @@ import type { MemberRow } from '../members';
 import { orderNumber } from '../orders/number';
 import { getSetting, SETTING } from '../settings';
 import { ok, type MethodTable } from './registry';
+import { WITHDRAWAL_LIMITS } from '../../src/core/limits';
 
 /** The wallet figures, all in fen. */
 export interface WalletSummary {
@@ -56,7 +57,7 @@ export const walletMethods: MethodTable = {
       const member = ctx.memberFor('user_id');
       const openId = ctx.params.required('wx_open_id', '没有获取到微信ID', { max: 64 });
       const nickname = ctx.params.text('wx_nike_name', { max: 64 });
-      const realName = ctx.params.text('real_name', { max: 32 });
+      const realName = ctx.params.text('real_name', { max: WITHDRAWAL_LIMITS.real_name });
       ctx.db
         .transaction(() => {
           const holder = sqlValue<number>(
@@ -91,7 +92,7 @@ const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 /** The amount as whole yuan, in fen; refuses anything but a plain positive whole number. */
 function amountFen(ctx: RequestContext): number {
-  const text = ctx.params.text('recharge_amount', { max: 16 });
+  const text = ctx.params.text('recharge_amount', { max: WITHDRAWAL_LIMITS.recharge_amount });
   if (text === '') refuse('提现金额不能为空');
   if (!/^[1-9]\d{0,8}$/.test(text)) refuse('提现金额必须是正整数');
   return Number(text) * 100;
@@ -156,8 +157,8 @@ function withdraw(
 export function aliPayTransfer(ctx: RequestContext) {
   const member = ctx.memberFor('user_id');
   const fen = amountFen(ctx);
-  const account = ctx.params.required('account', '提现账户不能为空', { max: 64 });
-  const realName = ctx.params.required('realName', '真实姓名不能为空', { max: 32 });
+  const account = ctx.params.required('account', '提现账户不能为空', { max: WITHDRAWAL_LIMITS.account });
+  const realName = ctx.params.required('realName', '真实姓名不能为空', { max: WITHDRAWAL_LIMITS.realName });
   return withdraw(ctx, member, fen, 'alipay-transfer', account, realName);
 }
 

@@ -3,6 +3,7 @@
 import { refuse, type RequestContext } from '../context';
 import { sqlValue, type Db } from '../db/sql';
 import type { MemberRow } from '../members';
+import { DELIVERY_LIMITS } from '../../src/core/limits';
 import { getParam, getSetting, PARAM, SETTING } from '../settings';
 import { firstCardType, hasCard, ownCard, type OwnCard } from './cards';
 import {
@@ -99,10 +100,10 @@ export function rechargedOnDay(db: Db, cardId: number, at: number): boolean {
 function delivery(ctx: RequestContext, required: boolean): Delivery {
   const p = ctx.params;
   const fields = {
-    name: p.text('useraddress_name', { max: 50 }),
-    phone: p.text('useraddress_phone', { max: 20 }),
+    name: p.text('useraddress_name', { max: DELIVERY_LIMITS.useraddress_name }),
+    phone: p.text('useraddress_phone', { max: DELIVERY_LIMITS.useraddress_phone }),
     area: p.text('useraddress_area', { max: 100 }),
-    detail: p.text('useraddress_address', { max: 200 }),
+    detail: p.text('useraddress_address', { max: DELIVERY_LIMITS.useraddress_address }),
   };
   if (required && (!fields.name || !fields.phone || !fields.area || !fields.detail)) refuse('请填写完整的收件地址');
   return fields;

@@ -221,4 +221,28 @@ describe('address form', () => {
     expect(list.tp.dialogs.alerts).toEqual(['电话号码格式不正确']);
     expect(list.tp.http.requests.map((r) => r.method)).toEqual(['getAddressByUserId']);
   });
+
+  it('holds as many characters as the service takes, an emoji counting one', async () => {
+    const list = await openList({ getAddressByUserId: apiOk([]) });
+    await list.click('.take-address__add');
+    await settle();
+    const element = form(list.tp);
+    const value = (name: string) => element.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+    await fill(element, 'address_name', '😀'.repeat(30) + '王');
+    await fill(element, 'address_info', '路'.repeat(119) + '😀号');
+    expect(value('address_name')).toBe('😀'.repeat(30));
+    expect(value('address_info')).toBe('路'.repeat(119) + '😀');
+  });
+
+  it('opens a saved address whose text goes whole into the detail without cutting it', async () => {
+    // A detail with a blank in it: the whole text, area included, is read back into the detail.
+    const long = `上海市 上海市 浦东新区 ${'张江路88号 '.repeat(20).trim()}`;
+    const list = await openList({ getAddressByUserId: apiOk([{ ...home, address_url: long }]) });
+    await list.click('.take-address__entry');
+    await answerNext(1, 'actionSheet');
+    await settle();
+    const element = form(list.tp);
+    expect(element.querySelector<HTMLTextAreaElement>('[name="address_info"]')?.value).toBe(long);
+    expect([...long].length).toBeGreaterThan(120);
+  });
 });

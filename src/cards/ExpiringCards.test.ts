@@ -39,7 +39,7 @@ function openMessage(
 }
 
 const field = (screen: MountedScreen, name: string) =>
-  screen.element.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
+  screen.element.querySelector<HTMLInputElement>(`[name="${name}"]`) as HTMLInputElement;
 const values = (screen: MountedScreen) =>
   ['address_name', 'address_phone', 'address_area', 'address_detail'].map((name) => field(screen, name).value);
 
@@ -62,6 +62,18 @@ describe('expiring cards screen', () => {
     ]);
     expect(screen.element.querySelectorAll('.van-checkbox__icon--checked')).toHaveLength(2);
     expect(values(screen)).toEqual(['赵敏', '13600000004', '上海市 上海市 浦东新区', '张江路1号']);
+  });
+
+  it('keeps a long default address whole in the detail, and new typing to the service’s limits', async () => {
+    const long = `上海市 上海市 浦东新区 ${'张江路1号 '.repeat(25).trim()}`;
+    const screen = await openMessage({ address: { ...address, address_url: long } });
+    await flush();
+    expect(values(screen)).toEqual(['赵敏', '13600000004', '', long]);
+    const name = field(screen, 'address_name');
+    name.value = '赵'.repeat(40);
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+    expect(values(screen)[0]).toBe('赵'.repeat(32));
   });
 
   it('renders server texts as text, not markup', async () => {

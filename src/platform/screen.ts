@@ -55,3 +55,10 @@ export function useMainRole(): ComputedRef<'main' | undefined> {
   const current = inject(screenContextKey, null)?.current;
   return computed(() => (current?.value ? 'main' : undefined));
 }
+
+/** Whether this component's screen is the innermost one in front: a frame whose child screen
+ * covers its body is not, though its bar still shows. */
+export function useInFront(): ComputedRef<boolean> {
+  const current = inject(screenContextKey, null)?.current;
+  return computed(() => current?.value === true);
+}

@@ -97,7 +97,7 @@ describe('card_YLPay', () => {
     ['a fuel-card recharge', { objtype: 1 }, apiOk({ user_id: 9, user_level: 3 })],
   ])('%s: the back arrow only closes the bank screen', async (_case, extras, refreshUser) => {
     const s = await bankScreen({ ...extras, code: 'TK1', url: '' }, { refreshUser });
-    await s.click('.van-nav-bar__left');
+    await s.click('.title-bar__back');
     await flush();
     expect(stored(s).user_level).toBe('4');
     expect(s.opened()).toEqual(['vip_info', 'vip_money_info']);

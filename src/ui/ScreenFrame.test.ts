@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type VNode } from 'vue';
 import { flush, mountScreen, setupScreenTests } from '../testing';
 import ScreenFrame from './ScreenFrame.vue';
 
 setupScreenTests();
 
-const FORM = defineComponent({
-  render: () =>
-    h(ScreenFrame, { title: '修改收货地址', back: true }, () =>
-      ['收货人', '电话号码', '详细地址'].map((label) =>
-        h('div', { class: 'van-cell', 'data-row': label }, [h('input', { placeholder: label })]),
-      ),
-    ),
-});
+/** A screen that is one ScreenFrame with these props around `content`. */
+const framed = (props: Record<string, unknown>, content: () => VNode[] = () => []) =>
+  defineComponent({ render: () => h(ScreenFrame, props, content) });
+
+const FORM = framed({ title: '修改收货地址', back: true }, () =>
+  ['收货人', '电话号码', '详细地址'].map((label) =>
+    h('div', { class: 'van-cell', 'data-row': label }, [h('input', { placeholder: label })]),
+  ),
+);
 
 type Box = { top: number; bottom: number };
 const place = (element: Element, box: () => Box) => {
@@ -60,5 +61,25 @@ describe('ScreenFrame', () => {
     view.tp.keyboard.cover(480);
     await flush();
     expect(scrollTop()).toBe(0);
+  });
+
+  it("takes a frame's body out of the tab order and the main landmark while a child screen covers it", async () => {
+    const frame = await mountScreen(framed({ title: '提现记录', back: true }), { address: 'test/Frame' });
+    const body = (layer: Element) => layer.querySelector('.screen-frame__body') as HTMLElement;
+    expect(body(frame.element).getAttribute('tabindex')).toBe('0');
+    expect(body(frame.element).getAttribute('role')).toBe('main');
+
+    const child = await mountScreen(
+      framed({}, () => [h('p', '记录')]),
+      { address: 'test/List', parentId: frame.id, platform: frame.tp },
+    );
+    expect(body(frame.element).hasAttribute('tabindex')).toBe(false);
+    expect(body(frame.element).hasAttribute('role')).toBe(false);
+    expect(body(child.element).getAttribute('tabindex')).toBe('0');
+    expect(body(child.element).getAttribute('role')).toBe('main');
+
+    frame.tp.screens.hide(child.id, 0);
+    await flush();
+    expect(body(frame.element).getAttribute('tabindex')).toBe('0');
   });
 });

@@ -207,7 +207,7 @@ describe('leaving', () => {
 
   it('the back arrow only closes it', async () => {
     const wallet = await openWallet();
-    await wallet.click('.van-nav-bar__left');
+    await wallet.click('.title-bar__back');
     expect(wallet.opened()).toEqual([]);
   });
 });

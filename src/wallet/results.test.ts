@@ -37,7 +37,7 @@ describe('tx_success', () => {
       platform: tp,
     });
     expect(screen.text()).toContain('请到支付宝查询');
-    expect(screen.element.querySelector('.van-nav-bar__left')).toBeNull();
+    expect(screen.element.querySelector('.title-bar__back')).toBeNull();
     await screen.click('返回');
     expect(screen.opened()).toEqual(['alipay_transfer', 'UserCenter/index']);
     expect(tp.screens.current()?.id).toBe('UserCenter/index');

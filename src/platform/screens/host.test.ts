@@ -53,6 +53,7 @@ function platformWithPages(): TestPlatform {
       'UserCenter/home': asPage(Probe),
       'UserCenter/mine': asPage(Probe),
       'UserCenter/card_money_info': asPage(Probe),
+      'UserCenter/card_message': asPage(Probe),
       'PayCenter/GetMoney': asPage(Probe),
       'UserCenter/broken': asPage(Broken),
       'UserCenter/missing': () => Promise.reject(new Error('chunk failed')),
@@ -203,6 +204,28 @@ describe('screens', () => {
       tp.screens[leave]('card_money_info');
       await flush();
       expect(focused()).toBe('login button');
+    });
+
+    it('sends focus that reaches a covered screen on to the screen in front, where inert is not honoured', async () => {
+      const tp = platformWithPages();
+      await open(tp, 'UserCenter/index');
+      await open(tp, 'UserCenter/home', 'home', {}, { parentId: 'UserCenter/index' });
+      tp.screens.show('home', 0);
+      tp.screens.show('UserCenter/index', 0);
+      await open(tp, 'UserCenter/card_message', 'card_message');
+      tp.screens.show('card_message', 0);
+      await flush();
+      expect(focused()).toBe('card_message h1');
+      // The test document honours inert: the focus such a web view gives a covered control is
+      // played by hand, with the focus elsewhere and the event it fires.
+      for (const id of ['UserCenter/index', 'home']) {
+        (document.activeElement as HTMLElement).blur();
+        layerOf(tp, id)
+          ?.querySelector<HTMLElement>('.boom')
+          ?.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+        await flush();
+        expect(focused()).toBe('card_message h1');
+      }
     });
 
     it("keeps the focus on a frame's own control when it switches tabs, and falls back to the title", async () => {
