@@ -7,6 +7,7 @@ import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import {
   cancelOrder,
   channelOrder,
+  noticeOwner,
   sandboxClose,
   sandboxSettle,
   unionPayOrder,
@@ -34,9 +35,11 @@ export interface PayEndpoint {
   handle: PayHandler;
   /**
    * Moves money or creates an order: run once per Idempotency-Key. 'member': keys belong to the
-   * session's member; 'anyone': to no member (a channel's notice).
+   * session's member; 'order': to the member whose order the request names with its valid
+   * settlement token (`owner`), and a request that names none keeps nothing (a channel's notice).
    */
-  once?: 'member' | 'anyone';
+  once?: 'member' | 'order';
+  owner?: (ctx: RequestContext) => number | null;
 }
 
 export const payEndpoints: PayEndpoint[] = [
@@ -79,9 +82,23 @@ export const payEndpoints: PayEndpoint[] = [
   },
   { method: 'GET', path: '/fuelgain/pay/call.json', refusal: callRefusal, handle: placeCall },
   // What a channel's server would send once the member has paid: { channel, data }.
-  { method: 'POST', path: '/sandbox/pay/settle.json', refusal: orderRefusal, handle: sandboxSettle, once: 'anyone' },
+  {
+    method: 'POST',
+    path: '/sandbox/pay/settle.json',
+    refusal: orderRefusal,
+    handle: sandboxSettle,
+    once: 'order',
+    owner: noticeOwner,
+  },
   // What a channel's server would send when a trade it had left open closed unpaid.
-  { method: 'POST', path: '/sandbox/pay/close.json', refusal: orderRefusal, handle: sandboxClose, once: 'anyone' },
+  {
+    method: 'POST',
+    path: '/sandbox/pay/close.json',
+    refusal: orderRefusal,
+    handle: sandboxClose,
+    once: 'order',
+    owner: noticeOwner,
+  },
 ];
 
 export function registerPayRoutes(
@@ -104,8 +121,8 @@ export function registerPayRoutes(
           return reply.code(400).send(body);
         }
         // Without a member nothing can happen on a member's endpoint, so there is nothing to keep.
-        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : null;
-        if (key.kind === 'key' && (endpoint.once === 'anyone' || userId !== null)) {
+        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : (endpoint.owner?.(ctx) ?? null);
+        if (key.kind === 'key' && (endpoint.once === 'order' || userId !== null)) {
           const answer = runOnce(services.db, {
             key: key.key,
             userId,
