@@ -11,6 +11,8 @@ import {
   stubPage,
   type MountedScreen,
 } from '../testing';
+import { prepare } from '../pages';
+import { clearSessionRecord } from '../core/session';
 import slide1 from '../assets/home-slide-1.svg?raw';
 import slide2 from '../assets/home-slide-2.svg?raw';
 import slide3 from '../assets/home-slide-3.svg?raw';
@@ -210,5 +212,76 @@ describe('home screen', () => {
     await home.click('.home__upgrade');
     await flush();
     expect(home.tp.screens.current()?.address).toBe('UserCenter/vip_info');
+  });
+});
+
+describe('the screens the home screen keeps ready', () => {
+  // The real recharge screen and wallet, kept ready as the app's registry has it.
+  /** Idle long enough for both to be mounted ahead (their code loads for real). */
+  async function idle(): Promise<void> {
+    for (let period = 0; period < 6; period++) {
+      await advance(60);
+      await vi.dynamicImportSettled();
+    }
+  }
+
+  async function homeKeepingReady() {
+    const home = await mountScreen('UserCenter/home', {
+      id: 'home',
+      platform: {
+        http: {
+          getPVNum: apiOk({ todayNum: 1, totalNum: 2 }),
+          getSymtemNotice: apiOk(''),
+          getUserRechargeIsFirst: apiOk(true),
+          getSystemParam: apiOk('100,200'),
+          getCardInfos: apiOk([]),
+          getPayMethod: apiOk([{ pay_method_id: 1, pay_discount: 1 }]),
+          refreshUser: apiOk({ user_id: 7, user_level: 3 }),
+          personalCenter: apiOk({ userAvailable: 805 }),
+        },
+        storage: { shared: sessionStore({ user_id: 7, user_level: 3 }) },
+        prepare,
+      },
+    });
+    const holds: boolean[] = [];
+    home.tp.ui.onHoldChange((holding) => holds.push(holding));
+    await idle();
+    const kept = () => [...(home.tp.root?.querySelectorAll<HTMLElement>('[data-prepared]') ?? [])];
+    return { home, holds, kept, sent: () => home.tp.http.requests.map((request) => request.method) };
+  }
+
+  it('are mounted ahead without a request or a hold, and send their usual requests once opened', async () => {
+    const { home, holds, kept, sent } = await homeKeepingReady();
+    expect(kept().map((layer) => layer.dataset.prepared)).toEqual(['UserCenter/card_money_info', 'UserCenter/my_money']);
+    expect(sent()).toEqual(['getPVNum', 'getSymtemNotice']);
+    expect(holds).toEqual([]);
+
+    await home.click('.home__tiles > :nth-child(1)');
+    await flush();
+    expect(home.tp.screens.current()?.address).toBe('UserCenter/card_money_info');
+    // The tile's own query decides the screen, then the screen's three lists, in their order.
+    expect(sent().slice(2)).toEqual(['getUserRechargeIsFirst', 'getSystemParam', 'getCardInfos', 'getPayMethod']);
+    expect(home.tp.screens.find('card_money_info')?.visible).toBe(true);
+
+    home.tp.back();
+    await flush();
+    await home.click('.home__tiles > :nth-child(4)');
+    await flush();
+    expect(home.tp.screens.current()?.address).toBe('UserCenter/my_money');
+    expect(sent().slice(6)).toEqual(['refreshUser', 'personalCenter']);
+    // Each sent once: the screens mounted ahead asked for nothing themselves.
+    expect(sent().filter((method) => method === 'personalCenter')).toHaveLength(1);
+  });
+
+  it('go with the session: a new record or the home screen closing discards them', async () => {
+    const { home, kept } = await homeKeepingReady();
+    expect(kept()).toHaveLength(2);
+    clearSessionRecord();
+    await flush();
+    expect(kept()).toHaveLength(0);
+    home.tp.screens.close('home');
+    await idle();
+    expect(kept()).toHaveLength(0);
+    expect(home.tp.http.requests.map((request) => request.method)).toEqual(['getPVNum', 'getSymtemNotice']);
   });
 });
