@@ -313,7 +313,10 @@ export async function traceStoredSession(url: string): Promise<TracedSession> {
       if (process.env.TRACE_MARKS) {
         const marks = await page.evaluate(() => {
           const tap = performance.getEntriesByName('bench:tap').at(-1)?.startTime ?? 0;
-          return performance.getEntriesByType('mark').filter((m) => m.startTime >= tap).map((m) => `${m.name} +${(m.startTime - tap).toFixed(1)}`);
+          return performance
+            .getEntriesByType('mark')
+            .filter((m) => m.startTime >= tap)
+            .map((m) => `${m.name} +${(m.startTime - tap).toFixed(1)}`);
         });
         console.log(name, marks.join('  '));
       }
@@ -393,7 +396,10 @@ export interface MemoryRun {
  * What the screens kept ready cost: the home screen after a stored-session start, idle, with them,
  * and with their pages kept from loading (so neither their code nor their screens are there).
  */
-export async function measureMemory(url: string, keptPages: readonly string[]): Promise<{ with: MemoryRun; without: MemoryRun }> {
+export async function measureMemory(
+  url: string,
+  keptPages: readonly string[],
+): Promise<{ with: MemoryRun; without: MemoryRun }> {
   const run = async (blockKept: boolean): Promise<MemoryRun> => {
     const browser = await launchBrowser();
     try {

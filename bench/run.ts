@@ -116,7 +116,9 @@ async function serveStatic(dir: string | null): Promise<{ url: string; server: H
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-const GUIDE_READY = '[data-screen-address="guide"][data-screen-ready]';
+// The launch screen works once the page's start-up script has wired the painted one and a frame has
+// been drawn (src/launch.ts); a build from before that is ready once its Vue launch screen is.
+const GUIDE_READY = '[data-launch-ready], [data-screen-address="guide"][data-screen-ready]';
 
 /** The sandbox service serving a build, as the app is measured. */
 async function startService(dist: string): Promise<{ url: string; close: () => Promise<void> }> {

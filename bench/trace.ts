@@ -122,7 +122,10 @@ function longTasks(events: TraceEvent[], profile: CpuProfile): LongTask[] {
   const until = mark('bench:done') ?? Number.POSITIVE_INFINITY;
   const tasks = onMain.filter(
     (event) =>
-      event.name === 'RunTask' && (event.dur ?? 0) > 50_000 && event.ts + (event.dur ?? 0) > from && event.ts < until,
+      event.name === 'RunTask' &&
+      (event.dur ?? 0) > Number(process.env.TRACE_OVER ?? 50) * 1000 &&
+      event.ts + (event.dur ?? 0) > from &&
+      event.ts < until,
   );
   const firstTs = Number.isFinite(from) ? from : (onMain[0]?.ts ?? 0);
 
@@ -166,14 +169,26 @@ function longTasks(events: TraceEvent[], profile: CpuProfile): LongTask[] {
           (event.name === 'RunTask' && event.pid === main.pid && event.tid === main.tid && (event.dur ?? 0) > 8000)),
     );
     for (const event of marks.sort((a, b) => a.ts - b.ts)) {
-      const url = String(event.args?.data?.url ?? '').split('/').pop();
-      const inner = onMain.find((inside) => inside !== event && inside.ts >= event.ts && inside.ts < event.ts + (event.dur ?? 0) && inside.name !== 'ThreadControllerImpl::RunTask');
-      console.log(`  ${Math.round((event.ts - from) / 1000)} ${event.name} ${event.dur ? Math.round(event.dur / 1000) + 'ms' : ''} ${url} ${inner ? describe(inner) : ''}`);
+      const url = String(event.args?.data?.url ?? '')
+        .split('/')
+        .pop();
+      const inner = onMain.find(
+        (inside) =>
+          inside !== event &&
+          inside.ts >= event.ts &&
+          inside.ts < event.ts + (event.dur ?? 0) &&
+          inside.name !== 'ThreadControllerImpl::RunTask',
+      );
+      console.log(
+        `  ${Math.round((event.ts - from) / 1000)} ${event.name} ${event.dur ? Math.round(event.dur / 1000) + 'ms' : ''} ${url} ${inner ? describe(inner) : ''}`,
+      );
     }
   }
   return tasks.map((task) => {
     const end = task.ts + (task.dur ?? 0);
-    const inside = onMain.filter((event) => event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end);
+    const inside = onMain.filter(
+      (event) => event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end,
+    );
     // Self time: an event's duration less that of the events directly inside it.
     const work: Record<string, number> = {};
     const stack: { event: TraceEvent; child: number }[] = [];
@@ -194,7 +209,7 @@ function longTasks(events: TraceEvent[], profile: CpuProfile): LongTask[] {
     settle(Number.POSITIVE_INFINITY);
     for (const kind of Object.keys(work)) work[kind] = Math.round(work[kind]);
 
-    if (process.env.TRACE_TREE && (task.dur ?? 0) > 150_000) {
+    if (process.env.TRACE_TREE && (task.dur ?? 0) > Number(process.env.TRACE_TREE) * 1000) {
       const depthStack: number[] = [];
       const userMarks = events.filter((event) => event.name.startsWith('x:') && event.ts >= task.ts && event.ts <= end);
       for (const event of [...inside, ...userMarks].sort((a, b) => a.ts - b.ts)) {
@@ -206,7 +221,9 @@ function longTasks(events: TraceEvent[], profile: CpuProfile): LongTask[] {
         if ((event.dur ?? 0) > 4000 && depthStack.length < 8) {
           const during = stacks.find((sample) => sample.ts >= event.ts && sample.ts <= event.ts + (event.dur ?? 0));
           const js = /Layout|UpdateLayoutTree/.test(event.name) && during ? `  [${during.stack}]` : '';
-          console.log(`${'  '.repeat(depthStack.length + 2)}${describe(event)} ${Math.round((event.dur ?? 0) / 1000)}ms${js}`);
+          console.log(
+            `${'  '.repeat(depthStack.length + 2)}${describe(event)} ${Math.round((event.dur ?? 0) / 1000)}ms${js}`,
+          );
         }
         depthStack.push(event.ts + (event.dur ?? 0));
       }
@@ -244,10 +261,7 @@ function longTasks(events: TraceEvent[], profile: CpuProfile): LongTask[] {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 8)
       .map(([fn, ms]) => ({ fn, ms: Math.round(ms) }));
-    const cause = inside
-      .slice(0, 4)
-      .map(describe)
-      .join(' > ');
+    const cause = inside.slice(0, 4).map(describe).join(' > ');
     return {
       startMs: Math.round((task.ts - firstTs) / 1000),
       durationMs: Math.round((task.dur ?? 0) / 1000),

@@ -83,7 +83,8 @@ test.describe('an offline start after one visit', () => {
     const encodings = new Map<string, string | null>();
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
-      if (path === '/' || path.startsWith('/assets/index-')) encodings.set(path, response.headers()['content-encoding']);
+      if (path === '/' || path.startsWith('/assets/index-'))
+        encodings.set(path, response.headers()['content-encoding']);
     });
     await page.goto(service.url + '/');
     await expect

@@ -252,7 +252,10 @@ describe('the screens the home screen keeps ready', () => {
 
   it('are mounted ahead without a request or a hold, and send their usual requests once opened', async () => {
     const { home, holds, kept, sent } = await homeKeepingReady();
-    expect(kept().map((layer) => layer.dataset.prepared)).toEqual(['UserCenter/card_money_info', 'UserCenter/my_money']);
+    expect(kept().map((layer) => layer.dataset.prepared)).toEqual([
+      'UserCenter/card_money_info',
+      'UserCenter/my_money',
+    ]);
     expect(sent()).toEqual(['getPVNum', 'getSymtemNotice']);
     expect(holds).toEqual([]);
 
