@@ -3,7 +3,7 @@
 // data-screen-ready), the scripts and styles fetched until then; the home screen after a stored
 // session; and the time from a tap to the first frame of the recharge screen, the wallet and a record
 // list once the tab shell has been idle.
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -336,7 +336,12 @@ export interface WireRun {
   rawBytes: number;
   /** Files that came compressed. */
   compressed: number;
+  /** Text files among them (scripts, styles, pages, SVG, JSON), and how many of those came compressed. */
+  textFiles: number;
+  compressedText: number;
 }
+
+const TEXT_FILE = /(\/|\.(html|js|mjs|css|svg|json|webmanifest|txt|xml))$/;
 
 /**
  * A first start on a phone that never had the app: the page, what it loads, and everything the
@@ -346,7 +351,17 @@ export async function measureWire(url: string, dist: string): Promise<WireRun> {
   const browser = await launchBrowser();
   try {
     const { context, page } = await phone(browser, new URL(url).origin);
-    const seen = new Map<string, { wire: number; encoded: boolean }>();
+    const rawOf = (path: string) => {
+      try {
+        return statSync(join(dist, path === '/' ? 'index.html' : path)).size;
+      } catch {
+        return 0;
+      }
+    };
+    // A text file that the build compressed, or of a KiB or more; a few bytes gain nothing (scripts/precompress.ts).
+    const worthCompressing = (path: string, raw: number) =>
+      TEXT_FILE.test(path) && (raw >= 1024 || existsSync(join(dist, `${path === '/' ? '/index.html' : path}.br`)));
+    const seen = new Map<string, { wire: number; encoded: boolean; raw: number }>();
     const pending: Promise<void>[] = [];
     context.on('requestfinished', (request) => {
       const address = new URL(request.url());
@@ -355,7 +370,11 @@ export async function measureWire(url: string, dist: string): Promise<WireRun> {
       pending.push(
         Promise.all([request.sizes(), request.response()]).then(async ([sizes, response]) => {
           const encoding = (await response?.headerValue('content-encoding')) ?? null;
-          seen.set(path, { wire: sizes.responseBodySize, encoded: encoding !== null && encoding !== 'identity' });
+          seen.set(path, {
+            wire: sizes.responseBodySize,
+            encoded: encoding !== null && encoding !== 'identity',
+            raw: rawOf(path),
+          });
         }),
       );
     });
@@ -365,18 +384,14 @@ export async function measureWire(url: string, dist: string): Promise<WireRun> {
     await settle(page);
     await Promise.all(pending);
     const files = [...seen.keys()];
-    const rawOf = (path: string) => {
-      try {
-        return statSync(join(dist, path === '/' ? 'index.html' : path)).size;
-      } catch {
-        return 0;
-      }
-    };
     return {
       files: files.length,
       wireBytes: [...seen.values()].reduce((total, file) => total + file.wire, 0),
       rawBytes: files.reduce((total, path) => total + rawOf(path), 0),
       compressed: [...seen.values()].filter((file) => file.encoded).length,
+      textFiles: [...seen.entries()].filter(([path, file]) => worthCompressing(path, file.raw)).length,
+      compressedText: [...seen.entries()].filter(([path, file]) => worthCompressing(path, file.raw) && file.encoded)
+        .length,
     };
   } finally {
     await browser.close();

@@ -27,6 +27,7 @@ import {
   type PageLoad,
   type StoredSessionRun,
   type TracedSession,
+  type WireRun,
 } from './launch';
 
 const args = process.argv.slice(2);
@@ -268,6 +269,66 @@ function printTrace(traced: TracedSession): void {
   }
 }
 
+/**
+ * The everyday start's goals, each row measured in this run beside its goal: the stored-session home
+ * against the Vant home peer's cold start, the long tasks on the way, a screen's first frame after a
+ * tap, the launch screen's readiness and first paint against the blank page, and the first start's
+ * bytes on the wire.
+ */
+function printGoals(cold?: Record<string, ColdFigures>, sessions?: StoredSessionRun[], wire?: WireRun): void {
+  const rows: [string, string, string][] = [];
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  const blank = cold?.blank.firstPaintMs;
+  if (sessions) {
+    const home = median(sessions.map((run) => run.homeMs));
+    const vant = cold?.vant.readyMs;
+    rows.push([
+      '立即登录 -> home with its figures, less the 700 ms',
+      vant
+        ? `${home.toFixed(0)} ms = ${(home / vant).toFixed(2)}x the Vant home peer's cold start (${vant.toFixed(0)} ms)`
+        : `${home.toFixed(0)} ms`,
+      vant ? `at most 1.0x: ${met(home <= vant)}` : 'at most 1.0x the peer (run with the cold start)',
+    ]);
+    const tasks = sessions.map((run) => run.homeLongTasks);
+    const blocking = median(tasks.map((list) => list.reduce((total, ms) => total + ms - 50, 0)));
+    const longest = median(tasks.map((list) => Math.max(0, ...list)));
+    rows.push([
+      'long tasks from the tap to the figures',
+      `${blocking.toFixed(0)} ms of blocking, the longest task ${longest.toFixed(0)} ms`,
+      `at most 200 ms, none over 100 ms: ${met(blocking <= 200 && longest <= 100)}`,
+    ]);
+    for (const name of Object.keys(sessions[0]?.openMs ?? {})) {
+      const ms = median(sessions.map((run) => run.openMs[name] ?? NaN));
+      rows.push([`tap -> first frame: ${name}`, `${ms.toFixed(0)} ms`, `under 100 ms: ${met(ms < 100)}`]);
+    }
+  }
+  if (cold && blank) {
+    const ready = cold.app.readyMs / blank;
+    const paint = cold.app.firstPaintMs / blank;
+    rows.push([
+      'launch screen ready',
+      `${ready.toFixed(2)}x blank (Vue one component ${(cold.vue.readyMs / blank).toFixed(2)}x, Vant home ${(cold.vant.readyMs / blank).toFixed(2)}x)`,
+      `at most 2.0x: ${met(ready <= 2)}`,
+    ]);
+    rows.push([
+      'first paint',
+      `${paint.toFixed(2)}x blank (${blank.toFixed(0)} ms)`,
+      `at most 1.3x: ${met(paint <= 1.3)}`,
+    ]);
+  }
+  if (wire) {
+    rows.push([
+      'bytes on the wire at first start',
+      `${kib(wire.wireBytes)} in ${wire.files} files (${kib(wire.rawBytes)} as built), ${wire.compressed} came compressed, ` +
+        `${wire.textFiles - wire.compressedText} text files not`,
+      `brotli or gzip for every text asset: ${met(wire.compressedText === wire.textFiles)}`,
+    ]);
+  }
+  if (rows.length === 0) return;
+  console.log('\nthe everyday start, against its goals (this run)');
+  for (const [row, measured, goal] of rows) console.log(`  ${row} | ${measured} | ${goal}`);
+}
+
 async function main() {
   mkdirSync('bench/results', { recursive: true });
   // Only the launch, wire, session and memory figures need a production build; the trace names functions,
@@ -281,6 +342,8 @@ async function main() {
   );
 
   let cold: Record<string, ColdFigures> | undefined;
+  let wire: WireRun | undefined;
+  let sessions: StoredSessionRun[] | undefined;
   if (!only || only === 'cold') {
     cold = await coldStarts(dist);
     results.coldStart = cold;
@@ -288,7 +351,7 @@ async function main() {
   }
 
   if (!only || only === 'cold' || only === 'wire') {
-    const wire = await withService(dist, (url) => measureWire(url, dist));
+    wire = await withService(dist, (url) => measureWire(url, dist));
     results.wire = wire;
     console.log(
       `\nfirst start on the wire (the page and the offline start's precache): ${kib(wire.wireBytes)} in ${wire.files} files, ` +
@@ -297,7 +360,7 @@ async function main() {
   }
 
   if (!only || only === 'session') {
-    const sessions = await storedSessions(dist);
+    sessions = await storedSessions(dist);
     results.storedSession = sessions;
     printSessions(sessions, cold);
   }
@@ -347,6 +410,8 @@ async function main() {
     results.service = service;
     printService(service);
   }
+
+  printGoals(cold, sessions, wire);
 
   (results.loadAverage as Record<string, number[]>).end = loadavg();
   console.log(

@@ -43,7 +43,6 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
   function goOn(): void {
     // In a task of its own: the check's waiting dialog closes first, with nothing else to lay out.
     platform.ui.setTimeout(() => {
-      performance.mark('x:goOn');
       void createScreen(signedIn ? 'UserCenter/index' : 'login').then((next) => {
         if (!next) return;
         platform.dialogs.closeWaiting();
