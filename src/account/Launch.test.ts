@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { LEGAL_VERSION } from './legalVersion';
+import cover from './GuideCover.vue?raw';
+import { createLaunchScreen, setPaintedLaunchScreen } from './launchScreen';
+import { parseSessionRecord, holdsMember } from '../core/sessionRecord';
 import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
 // The start button's code and the theme's rules, loaded as the screen's idle prefetch would have
 // them by the first tap.
@@ -24,9 +27,14 @@ const version = (fields: Record<string, unknown>) => ({
   },
 });
 
+afterEach(() => setPaintedLaunchScreen(null));
+
 function openGuide(
   options: { shared?: Record<string, string>; answer?: unknown; platformName?: 'iOS' | 'Android' } = {},
 ): Promise<MountedScreen> {
+  // As index.html paints it and its start-up script wires it before the app loads.
+  const signedIn = holdsMember(parseSessionRecord(options.shared?.[storageKeys.session] ?? null));
+  setPaintedLaunchScreen(createLaunchScreen(cover, '/guide-card.svg', signedIn));
   return mountScreen('guide', {
     id: 'guide',
     platform: {
