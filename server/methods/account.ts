@@ -176,7 +176,7 @@ const NO_INVITER = '邀请人不存在，请确认邀请手机号码';
 const isUniqueViolation = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export const accountMethods: MethodTable = {
+export const accountMethods = {
   // Answers its fields directly in `data`, beside statu and msg.
   getAPPVersion: {
     run(ctx) {
@@ -307,4 +307,4 @@ export const accountMethods: MethodTable = {
       return ok(null);
     },
   },
-};
+} satisfies MethodTable;

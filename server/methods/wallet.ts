@@ -9,14 +9,14 @@ import { ok, type MethodTable } from './registry';
 import { WITHDRAWAL_LIMITS } from '../../src/core/limits';
 
 /** The wallet figures, all in fen. */
-export interface WalletSummary {
+export type WalletSummary = {
   userAvailable: number;
   userIncome: number;
   sumOilRecharge: number;
   sumPhoneRecharge: number;
   saveOilFee: number;
   savePhoneFee: number;
-}
+};
 
 const PAY_TYPE_WITHDRAWAL = -1;
 const PAY_TYPE_OIL = 1;
@@ -45,7 +45,7 @@ export function walletSummary(db: Db, userId: number): WalletSummary {
   };
 }
 
-export const walletMethods: MethodTable = {
+export const walletMethods = {
   personalCenter: {
     run(ctx) {
       return ok(walletSummary(ctx.db, ctx.memberFor('user_id').user_id));
@@ -78,7 +78,7 @@ export const walletMethods: MethodTable = {
       return ok(null, '微信授权成功');
     },
   },
-};
+} satisfies MethodTable;
 
 // ---------------------------------------------------------------------------------------------
 // Withdrawals: flat bodies, answers with `statu` and `msg` at the top level.
@@ -146,7 +146,7 @@ function withdraw(
         return number;
       })
       .immediate();
-    return { statu: true, msg: '提现申请已提交', recharge_number };
+    return { statu: true as const, msg: '提现申请已提交', recharge_number };
   } catch (error) {
     if (error instanceof InsufficientBalance) refuse('账户金额不足');
     throw error;

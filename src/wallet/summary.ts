@@ -24,7 +24,7 @@ export const memberId = (user: UserModel | undefined): string =>
 
 /** Posts `personalCenter` for the member; the answer arrives later on the UI thread. */
 export function requestSummary(user: UserModel | undefined, callback: ApiCallback<WalletSummary>): void {
-  fuelgainAppAjax.GetDataByPost<WalletSummary>(
+  fuelgainAppAjax.GetDataByPost(
     { method: 'personalCenter', params: { user_id: memberId(user) } },
     callback,
   );

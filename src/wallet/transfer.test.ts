@@ -73,7 +73,7 @@ async function openTransfer(
     },
   });
   const tp = useTestPlatform({
-    http: { personalCenter: summary },
+    http: { personalCenter: reply.unchecked(summary) },
     paths: { [channel.path]: answer },
     storage: { shared: signedIn({ ...MEMBER, wx_open_id: 'oWx-1', wx_nike_name: '小明' }) },
     pages: { ...walletTargets, 'UserCenter/my_money': asPage(wallet), [channel.address]: pages[channel.address] },

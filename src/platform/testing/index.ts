@@ -39,7 +39,8 @@ import {
   type FakeShare,
   type FakeShareServiceConfig,
 } from './fakeFacilities';
-import { createFakeHttp, type FakeHandler, type FakeHttp } from './fakeHttp';
+import { createFakeHttp, type FakeHandler, type FakeHttp, type FakeMethods } from './fakeHttp';
+import type { MethodName } from '../../protocol/types';
 
 export * from './fakeDialogs';
 export * from './fakeFacilities';
@@ -51,7 +52,7 @@ export interface TestPlatformOptions {
   pages?: PageRegistry;
   platformName?: PlatformName;
   /** Handlers of JSON methods, by method name: a function of the request or the answer itself. */
-  http?: Record<string, FakeHandler | unknown>;
+  http?: FakeMethods;
   /** Handlers of other addresses, by path. */
   paths?: Record<string, FakeHandler | unknown>;
   payment?: Partial<FakePaymentConfig>;
@@ -101,7 +102,7 @@ const live = new Set<TestPlatform>();
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const ui = createUiThread();
   const http = createFakeHttp(ui);
-  for (const [method, handler] of Object.entries(options.http ?? {})) http.on(method, handler);
+  for (const [method, handler] of Object.entries(options.http ?? {})) http.on(method as MethodName, handler as never);
   for (const [path, handler] of Object.entries(options.paths ?? {})) http.onPath(path, handler);
   const dialogs = createFakeDialogs(ui);
   const app = createFakeApp(ui, {
