@@ -7,14 +7,21 @@ import type { FastifyRequest } from 'fastify';
 import { Refusal } from './context';
 import { sql, type Db } from './db/sql';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const KEY_TTL_MS = 24 * 3600 * 1000;
-const KEY_FORM = /^[A-Za-z0-9_-]{8,128}$/;
+import {
+  IDEMPOTENCY_HEADER as HEADER_NAME,
+  IDEMPOTENCY_KEY_FORM as KEY_FORM,
+  KEY_MALFORMED,
+  KEY_REUSED,
+  KEY_REUSED_STATUS,
+} from '../src/protocol/values';
 
-export const KEY_REUSED = '重复的请求编号，请重新提交';
-export const KEY_MALFORMED = '请求编号格式不正确';
+/** The header as Node gives it, in lower case. */
+export const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase();
+export const KEY_TTL_MS = 24 * 3600 * 1000;
+
+export { KEY_MALFORMED, KEY_REUSED };
 /** HTTP status of a key used again with another body, endpoint or member. */
-export const KEY_REUSED_STATUS = 422;
+export { KEY_REUSED_STATUS };
 
 /** An answer as sent: HTTP status and body. */
 export interface Answer {

@@ -7,6 +7,7 @@ import { orderNumber } from '../orders/number';
 import { getSetting, SETTING } from '../settings';
 import { ok, type MethodTable } from './registry';
 import { WITHDRAWAL_LIMITS } from '../../src/core/limits';
+import { MIN_WITHDRAWAL_YUAN, WITHDRAWAL_FEE_YUAN } from '../../src/protocol/values';
 
 /** The wallet figures, all in fen. */
 export type WalletSummary = {
@@ -107,8 +108,8 @@ function withdraw(
   realName: string,
 ) {
   const { db } = ctx;
-  const minFen = settingFen(db, SETTING.withdrawMinFen, 1200);
-  const feeFen = settingFen(db, SETTING.withdrawFeeFen, 200);
+  const minFen = settingFen(db, SETTING.withdrawMinFen, MIN_WITHDRAWAL_YUAN * 100);
+  const feeFen = settingFen(db, SETTING.withdrawFeeFen, WITHDRAWAL_FEE_YUAN * 100);
   if (fen < minFen) refuse(`单笔提现不得小于${yuanText(minFen)}元`);
   if (fen <= feeFen) refuse(`提现金额须大于手续费${yuanText(feeFen)}元`);
   const at = ctx.now();

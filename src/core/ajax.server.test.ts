@@ -115,10 +115,14 @@ describe('fuelgainAppAjax over HTTP', () => {
     await new Promise((resolve) => closed.close(resolve));
     const results = await new Promise<ApiResult[]>((resolve) => {
       const all: ApiResult[] = [];
-      fuelgainAppAjax.GetDataByPostUrl(`http://127.0.0.1:${port}/x`, { method: 'getCardTypes', params: {} }, (result) => {
-        all.push(result);
-        setTimeout(() => resolve(all), 100);
-      });
+      fuelgainAppAjax.GetDataByPostUrl(
+        `http://127.0.0.1:${port}/x`,
+        { method: 'getCardTypes', params: {} },
+        (result) => {
+          all.push(result);
+          setTimeout(() => resolve(all), 100);
+        },
+      );
     });
     expect(results).toEqual([{ status: false, statusMessage: NETWORK_FAILURE_TEXT }]);
   });

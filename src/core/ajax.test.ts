@@ -36,8 +36,9 @@ describe('fuelgainAppAjax', () => {
     const answer = { ...apiFailed('账户已被冻结'), extra: [1, 2] };
     useTestPlatform({ http: { loginByPwd: answer } });
     const results: ApiResult[] = [];
-    fuelgainAppAjax.GetDataByPost({ method: 'loginByPwd', params: { user_phone: '13800000000', user_password: 'x' } }, (result) =>
-      results.push(result),
+    fuelgainAppAjax.GetDataByPost(
+      { method: 'loginByPwd', params: { user_phone: '13800000000', user_password: 'x' } },
+      (result) => results.push(result),
     );
     await flush();
     expect(results).toEqual([answer]);
@@ -84,7 +85,9 @@ describe('fuelgainAppAjax', () => {
   });
 
   it('lets no other callback run while a blocking call holds the thread', async () => {
-    const tp = useTestPlatform({ http: { getCardTypes: reply.delay(200, apiOk([])), getPVNum: apiOk({ todayNum: 1, totalNum: 1 }) } });
+    const tp = useTestPlatform({
+      http: { getCardTypes: reply.delay(200, apiOk([])), getPVNum: apiOk({ todayNum: 1, totalNum: 1 }) },
+    });
     const order: string[] = [];
     fuelgainAppAjax.GetDataByPost({ method: 'getPVNum', params: '' }, () => order.push('async answer'));
     const call = fuelgainAppAjax.GetDataSynByPost(

@@ -50,7 +50,12 @@ export const OrderBody = v.looseObject({
 });
 
 /** A channel order: the payment data handed to the channel app, and the order number. */
-const channelAnswer = v.looseObject({ status: v.literal(true), statusMessage: text, code: v.string(), data: v.string() });
+const channelAnswer = v.looseObject({
+  status: v.literal(true),
+  statusMessage: text,
+  code: v.string(),
+  data: v.string(),
+});
 
 const transferAnswer = v.looseObject({ statu: v.literal(true), msg: text, recharge_number: v.optional(v.string()) });
 

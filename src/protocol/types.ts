@@ -15,7 +15,9 @@ export type ParamsOf<M extends MethodName> = v.InferInput<Methods[M]['params']>;
 export type WireOf<M extends MethodName> = v.InferInput<Methods[M]['data']>;
 
 /** The payload in `data.data` as the client reads it (unknown for getAPPVersion, whose fields stand in `data`). */
-export type PayloadOf<M extends MethodName> = Methods[M] extends { flat: true } ? unknown : v.InferOutput<Methods[M]['data']>;
+export type PayloadOf<M extends MethodName> = Methods[M] extends { flat: true }
+  ? unknown
+  : v.InferOutput<Methods[M]['data']>;
 
 /** The request of one method. */
 export interface MethodRequest<M extends MethodName> {

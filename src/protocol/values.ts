@@ -24,6 +24,10 @@ export const SHARE_PICTURE_PATH = '/fuelgain/img/myshare.png';
 export const VIP_FEE = '168';
 export const VIP_FEE_FEN = 16800;
 
+/** The smallest withdrawal and its fee, in yuan (the service may be set otherwise; the app shows these). */
+export const MIN_WITHDRAWAL_YUAN = 12;
+export const WITHDRAWAL_FEE_YUAN = 2;
+
 /** `pay_method_id` of each payment method, as orders send it (text). */
 export const PAY_METHOD = Object.freeze({ alipay: '1', wxpay: '2', wallet: '3', unionpay: '4' } as const);
 export type PayMethodName = keyof typeof PAY_METHOD;
