@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import { fuelgainAppAjax } from './ajax';
 import { fuelgainAPPConfig, fuelgainAppUrl } from './config';
-import { fuelgainAppNav } from './nav';
+import { fuelgainAppNav, reloadByName } from './nav';
 import { userInfo, userSetUserInfo } from './session';
 import { CODE_LABELS } from '../protocol/values';
 import type { MethodName, MethodRequest, ParamsOf, PayloadOf } from '../protocol/types';
@@ -140,9 +140,7 @@ const getUserLevel = lookup(CODE_LABELS.user_level);
 
 /** Reloads every open wallet screen. */
 function reshPagedata(): void {
-  for (const screen of platform.screens.list()) {
-    if (screen.address.includes('my_money')) platform.screens.reload(screen.id);
-  }
+  reloadByName('my_money');
 }
 
 /** Marks the member as VIP (level "3") in the record given and stores it. */
