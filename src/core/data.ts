@@ -2,7 +2,6 @@
 // Queries are silent on failure: the callback simply does not run and the screen stays without that data.
 // A screen that shows the figure as loading may pass `failed` to learn why it did not come (and offer a retry).
 
-import { platform } from '../platform';
 import { fuelgainAppAjax } from './ajax';
 import { fuelgainAPPConfig, fuelgainAppUrl } from './config';
 import { fuelgainAppNav, reloadByName } from './nav';
