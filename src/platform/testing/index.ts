@@ -135,6 +135,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     keyboard: createFakeKeyboard(),
   };
   const network = createFakeNetwork(ui, !options.offline);
+  // Every facility by name: one the doubles lack is a type error.
   const platform: Platform = {
     ui,
     screens,
@@ -142,8 +143,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage,
     http: offlineAware(http, network, ui),
     network,
+    payment: facilities.payment,
+    oauth: facilities.oauth,
+    share: facilities.share,
+    contacts: facilities.contacts,
+    dialler: facilities.dialler,
+    keyboard: facilities.keyboard,
     app,
-    ...facilities,
   };
 
   let root: HTMLElement | null = null;
