@@ -1,7 +1,8 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists|cors] [-- --dist <a production build>]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists|cors|service] [-- --dist <a production build>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
+// The service's throughput (`--only service`) runs 3 rounds of 10 s per request unless --runs says otherwise.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
@@ -14,6 +15,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { createServer } from '../server/app';
 import { measureCors } from './cors';
+import { measureService, printService } from './service';
 import { buildSandbox, measureLists } from './lists';
 import { measureLoad, measureStoredSession, type PageLoad, type StoredSessionRun } from './launch';
 
@@ -228,7 +230,9 @@ function printSessions(list: StoredSessionRun[], cold?: Record<string, ColdFigur
 
 async function main() {
   mkdirSync('bench/results', { recursive: true });
-  const dist = prebuilt ?? buildProduction();
+  // Only the launch and session figures need a production build.
+  const needsBuild = !only || only === 'cold' || only === 'session';
+  const dist = needsBuild ? (prebuilt ?? buildProduction()) : '';
   console.log(
     `load average at start: ${loadavg()
       .map((n) => n.toFixed(2))
@@ -268,6 +272,12 @@ async function main() {
         `${cors.crossOrigin.firstMs.toFixed(1)} ms vs ${cors.sameOrigin.firstMs.toFixed(1)} ms, median ` +
         `${cors.crossOrigin.medianMs.toFixed(2)} ms vs ${cors.sameOrigin.medianMs.toFixed(2)} ms; preflights ${cors.preflights}`,
     );
+  }
+
+  if (!only || only === 'service') {
+    const service = await measureService(Number(option('--runs')) || 3);
+    results.service = service;
+    printService(service);
   }
 
   (results.loadAverage as Record<string, number[]>).end = loadavg();

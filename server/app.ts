@@ -2,7 +2,7 @@
 // and the built client. `createServer` builds an instance; index.ts serves it.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import { requestOrigin, type Services } from './context';
+import type { Services } from './context';
 import { openDatabase } from './db/database';
 import type { Db } from './db/sql';
 import { methods } from './methods';
@@ -14,8 +14,10 @@ import { registerSandboxRoutes } from './routes/sandbox';
 import { registerAppOrigins } from './security/cors';
 import { createSessions } from './security/sessions';
 import { createThrottle } from './security/throttle';
-import { DEFAULT_CONFIG, parseOrigin, type ServiceConfig } from './config';
+import { limitConnections, proxyTest } from './security/connections';
+import { DEFAULT_CONFIG, parseOrigin, type ServiceConfig, type TrustProxy } from './config';
 import { sweep, type Sweep } from './maintenance';
+import { purgeOperations, PURGE_BATCH } from './idempotency';
 
 export interface ServerOptions {
   /** Folder of the database file (default "data"). */
@@ -30,19 +32,24 @@ export interface ServerOptions {
   now?: () => number;
   /** What the share QR code links to; default the sandbox download page on the request's origin. */
   shareLink?: string | null;
-  /** Take the client address, scheme and host from X-Forwarded-* (only behind a proxy of ours). */
-  trustProxy?: boolean;
+  /**
+   * Behind proxies of ours: the number of them (1) or their addresses, whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed. Needs `publicOrigin`: a forwarded host is never believed.
+   */
+  trustProxy?: TrustProxy;
   /** Origins of the phone shell's bundled client that may call across origins (security/cors.ts). */
   appOrigins?: readonly string[];
   /**
    * The origin of every absolute address the service hands out ("http://192.168.1.20:8890");
-   * default: the address it listens on, or, with `trustProxy`, the host the proxy forwards.
+   * default: the address it listens on.
    */
   publicOrigin?: string | null;
   /** Limits and time-outs; what is not given takes its default. */
   config?: Partial<ServiceConfig>;
   /** How often the service's own chores run (old keys, due withdrawals, abandoned orders); 0: only at start. */
   sweepEveryMs?: number;
+  /** How a slowed login waits (tests record the waits instead). */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export interface Server {
@@ -50,8 +57,16 @@ export interface Server {
   db: Db;
   /** Runs the service's chores now. */
   sweep(): Sweep;
+  /**
+   * Stops accepting, lets requests in flight finish for `shutdownGraceMs` at most, then closes
+   * every connection and the database.
+   */
   close(): Promise<void>;
 }
+
+/** Why a service behind a proxy needs its public origin. */
+export const TRUST_PROXY_NEEDS_ORIGIN =
+  'TRUST_PROXY needs PUBLIC_ORIGIN: behind a proxy, absolute addresses are built on the public origin, never on a forwarded host';
 
 // Vue sets styles through the CSSOM, which CSP leaves alone; style attributes in markup that Vue
 // inserts as static HTML need style-src-attr.
@@ -81,6 +96,17 @@ const defaultLogger: FastifyServerOptions['logger'] = {
   },
 };
 
+/**
+ * Fastify's form of the trusted proxies. A number of hops becomes a function, since Fastify takes a
+ * bare number as trusting no forwarded header at all: with one hop the socket's peer is the proxy
+ * and the last X-Forwarded-For entry the client it saw.
+ */
+function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export function createServer({
   dataDir = 'data',
   memory = false,
@@ -93,15 +119,20 @@ export function createServer({
   publicOrigin = null,
   config: given = {},
   sweepEveryMs = 10_000,
+  pause,
 }: ServerOptions = {}): Server {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...given };
   const origin = publicOrigin === null ? null : parseOrigin(publicOrigin);
+  if (trustProxy !== false && origin === null) throw new Error(TRUST_PROXY_NEEDS_ORIGIN);
   const db = openDatabase({ dataDir, memory, now });
   const runSweep = () => sweep(db, now());
+  const purgeBatch = () => purgeOperations(db, now()) === PURGE_BATCH;
   runSweep();
+  // Nothing is served yet: the backlog of old keys may go at once.
+  while (purgeBatch()) continue;
   const app = Fastify({
     logger: logger === true ? defaultLogger : logger,
-    trustProxy,
+    trustProxy: fastifyTrust(trustProxy),
     // Half-sent requests and idle connections are closed instead of held for ever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
@@ -115,21 +146,29 @@ export function createServer({
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
-  // A chore that fails (a busy database) is logged and tried again on the next round.
+  // A chore that fails (a busy database) is logged and tried again on the next round. Old keys
+  // go a batch at a time, with requests served between batches; `work` says whether some are left.
+  let purging: NodeJS.Immediate | undefined;
+  const chore = (work: () => boolean) => {
+    try {
+      if (work()) purging = setImmediate(chore, purgeBatch);
+    } catch (error) {
+      app.log.error(error);
+    }
+  };
   const timer =
     sweepEveryMs > 0
-      ? setInterval(() => {
-          try {
-            runSweep();
-          } catch (error) {
-            app.log.error(error);
-          }
-        }, sweepEveryMs)
+      ? setInterval(() => chore(() => runSweep().operationsPurged === PURGE_BATCH), sweepEveryMs)
       : undefined;
   timer?.unref();
   app.server.maxConnections = config.maxConnections;
+  const connections = limitConnections(
+    app.server,
+    { perAddress: config.maxConnectionsPerAddress, firstByteMs: config.firstByteTimeoutMs },
+    proxyTest(trustProxy),
+  );
 
-  // Without a public origin or a trusted proxy, the address the service listens on; a Host
+  // Without a public origin, the address the service listens on; a Host or X-Forwarded-Host
   // header is never believed.
   const listening = (): string => {
     const address = app.server.address();
@@ -142,16 +181,25 @@ export function createServer({
     db,
     now,
     sessions: createSessions(db, now),
-    throttle: createThrottle(db, now),
+    throttle: createThrottle(db, now, { pause }),
     shareLink,
     config,
-    origin: (request) => origin ?? (trustProxy ? requestOrigin(request) : listening()),
+    origin: () => origin ?? listening(),
   };
+  let stopping = false;
+  const hsts = `max-age=31536000${config.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
+
+  // Right before the server closes: idle kept-alive connections Node closes itself.
+  app.addHook('preClose', async () => connections.closeSilent());
 
   app.register(fastifyCookie);
   registerAppOrigins(app, appOrigins);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Answers still going out while the service stops end their connection.
+    if (stopping) reply.header('Connection', 'close');
+    // Over https (directly or from a trusted proxy) the browser is to keep to https from now on.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -183,8 +231,17 @@ export function createServer({
     db,
     sweep: runSweep,
     async close() {
+      stopping = true;
       clearInterval(timer);
-      await app.close();
+      clearImmediate(purging);
+      // Node stops its header and request time-outs once the server closes, so half-sent
+      // requests and trickling bodies would hold the stop for ever: they get the grace time.
+      const deadline = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(deadline);
+      }
       if (db.open) db.close();
     },
   };

@@ -1,8 +1,11 @@
 // Settings of a running service that come from its environment (see server/README.md), with the
 // defaults a sandbox on a laptop or a small host needs.
+import { isIP } from 'node:net';
 
 export interface ServiceConfig {
-  /** SMS codes one number may receive in an hour (beside one per 60 s). */
+  /** SMS codes one client address may have sent to one number in an hour (beside one per 60 s). */
+  smsPerNumberAddressPerHour: number;
+  /** SMS codes one number may receive in an hour from all addresses together. */
   smsPerNumberPerHour: number;
   /** SMS codes one client address may ask for in a minute. */
   smsPerAddressPerMinute: number;
@@ -18,12 +21,21 @@ export interface ServiceConfig {
   connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** A connection that has sent no byte for this long is closed. */
+  firstByteTimeoutMs: number;
   /** Connections held open at once; more are refused until some close. */
   maxConnections: number;
+  /** Connections one client address holds open at once (not counted for trusted proxies). */
+  maxConnectionsPerAddress: number;
+  /** How long a stopping service lets requests in flight finish before it closes every connection. */
+  shutdownGraceMs: number;
+  /** Strict-Transport-Security on https answers names the subdomains too (1) or not (0). */
+  hstsIncludeSubDomains: 0 | 1;
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
-  smsPerNumberPerHour: 5,
+  smsPerNumberAddressPerHour: 5,
+  smsPerNumberPerHour: 10,
   smsPerAddressPerMinute: 5,
   smsPerMinute: 60,
   withdrawalSettleMs: 120_000,
@@ -31,11 +43,16 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   headersTimeoutMs: 10_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
+  firstByteTimeoutMs: 5_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 32,
+  shutdownGraceMs: 5_000,
+  hstsIncludeSubDomains: 1,
 };
 
 /** The environment variable of each setting. */
 export const CONFIG_ENV: Record<keyof ServiceConfig, string> = {
+  smsPerNumberAddressPerHour: 'SMS_PER_NUMBER_ADDRESS_PER_HOUR',
   smsPerNumberPerHour: 'SMS_PER_NUMBER_PER_HOUR',
   smsPerAddressPerMinute: 'SMS_PER_ADDRESS_PER_MINUTE',
   smsPerMinute: 'SMS_PER_MINUTE',
@@ -44,22 +61,67 @@ export const CONFIG_ENV: Record<keyof ServiceConfig, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   connectionTimeoutMs: 'CONNECTION_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+  firstByteTimeoutMs: 'FIRST_BYTE_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+  shutdownGraceMs: 'SHUTDOWN_GRACE_MS',
+  hstsIncludeSubDomains: 'HSTS_INCLUDE_SUBDOMAINS',
 };
 
-/** The settings the environment sets; throws naming the variable when one is not a whole number from 1 up. */
+/** Settings that are on (1) or off (0); every other one is a whole number from 1 up. */
+const FLAGS = new Set<keyof ServiceConfig>(['hstsIncludeSubDomains']);
+
+/** The settings the environment sets; throws naming the variable when one has a value it cannot take. */
 export function configFromEnv(env: Record<string, string | undefined>): Partial<ServiceConfig> {
-  const config: Partial<ServiceConfig> = {};
+  const config: Record<string, number> = {};
   for (const [name, variable] of Object.entries(CONFIG_ENV) as [keyof ServiceConfig, string][]) {
     const text = env[variable];
     if (text === undefined || text === '') continue;
     const value = Number(text);
-    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    if (FLAGS.has(name)) {
+      if (text !== '0' && text !== '1') throw new Error(`${variable} must be 0 or 1, not ${JSON.stringify(text)}`);
+    } else if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
       throw new Error(`${variable} must be a whole number from 1 up, not ${JSON.stringify(text)}`);
     }
     config[name] = value;
   }
-  return config;
+  return config as Partial<ServiceConfig>;
+}
+
+/**
+ * Which peers are proxies whose X-Forwarded-* headers are believed: a number of hops (1: the one
+ * proxy in front, whose view of the client is the last X-Forwarded-For entry) or a list of proxy
+ * addresses and CIDR ranges. Believing every peer (Fastify's `true`) would take a client's own
+ * leftmost X-Forwarded-For, so it is not offered.
+ */
+export type TrustProxy = false | number | readonly string[];
+
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new Error(`TRUST_PROXY must be a number of proxies from 1 to 16, not ${value}`);
+    return hops;
+  }
+  const entries = value.split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxies (1) or a list of proxy addresses (10.0.0.2, 10.0.0.0/24), ` +
+          `not ${JSON.stringify(entry)}`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /**

@@ -33,7 +33,7 @@ export interface Services {
   /** The share link that /fuelgain/img/myshare.png encodes; null: the sandbox download page of the public origin. */
   shareLink: string | null;
   config: ServiceConfig;
-  /** The origin absolute addresses in answers are built on (never a Host header unless behind a trusted proxy). */
+  /** The origin absolute addresses in answers are built on (never a Host or X-Forwarded-Host header). */
   origin(request: FastifyRequest): string;
 }
 
@@ -153,14 +153,4 @@ export class RequestContext {
   origin(): string {
     return this.services.origin(this.request);
   }
-}
-
-/**
- * Scheme and host of the request as a trusted proxy forwarded them; a host of odd shape falls back
- * to the loopback address. Only for TRUST_PROXY: a client can write any Host header.
- */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  const safe = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? host : '127.0.0.1';
-  return `${request.protocol}://${safe}`;
 }

@@ -68,12 +68,14 @@ describe('absolute addresses', () => {
     expect(new URL(await address(s, { host: 'evil.example' })).origin).toBe('https://tankora.example');
   });
 
-  it.each(addresses)('%s follows the forwarded host only behind a trusted proxy', async (_case, address) => {
-    const forwarded = { 'x-forwarded-host': 'proxy.example', 'x-forwarded-proto': 'https' };
-    const trusted = fresh({ trustProxy: true });
-    expect(new URL(await address(trusted, forwarded)).origin).toBe('https://proxy.example');
-    const untrusted = fresh();
-    expect(new URL(await address(untrusted, forwarded)).host).not.toBe('proxy.example');
+  it.each(addresses)('%s is on PUBLIC_ORIGIN behind a trusted proxy, whatever it forwards', async (_case, address) => {
+    const forwarded = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', host: 'evil.example' };
+    const s = fresh({ trustProxy: 1, publicOrigin: 'https://tankora.example' });
+    expect(new URL(await address(s, forwarded)).origin).toBe('https://tankora.example');
+  });
+
+  it.each([1, ['10.0.0.2']])('refuses to start behind trusted proxies %j without PUBLIC_ORIGIN', (trustProxy) => {
+    expect(() => fresh({ trustProxy })).toThrow(/PUBLIC_ORIGIN/);
   });
 
   it('the share QR code is the same picture whatever the Host header says', async () => {
@@ -94,9 +96,10 @@ describe('absolute addresses', () => {
   });
 });
 
-function open(port: number): Promise<Socket> {
+/** A socket to the service, from one of the loopback range's addresses. */
+function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
 }
@@ -107,6 +110,15 @@ const closed = (socket: Socket) =>
     socket.on('error', () => undefined);
     socket.on('close', () => resolve(received));
   });
+const HALF_SENT = 'POST /fuelgain/api/webApi.json HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl';
+const VERSION_REQUEST = 'GET /sandbox/version.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+async function answer(port: number, localAddress: string): Promise<string> {
+  const socket = await open(port, localAddress);
+  const text = closed(socket);
+  socket.write(VERSION_REQUEST);
+  return text;
+}
 
 describe('connections', () => {
   it('closes a request whose headers never finish', async () => {
@@ -128,5 +140,67 @@ describe('connections', () => {
     held[0]!.write('GET /sandbox/version.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     expect(await closed(held[0]!)).toMatch(/^HTTP\/1\.1 200/);
     held[1]!.destroy();
+  });
+
+  it('serves a request from another address while one address holds 40 half-sent requests', async () => {
+    // A global cap of 40: without a share per address, the 40 would take every slot.
+    const s = fresh({ config: { maxConnections: 40 } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const sockets = await Promise.all(Array.from({ length: 40 }, () => open(port, '127.0.0.2')));
+    try {
+      const ends = sockets.map((socket) => {
+        socket.write(HALF_SENT);
+        return closed(socket).then(() => socket);
+      });
+      // The 8 beyond the address's share of 32 are closed; the service keeps the others.
+      let refused = 0;
+      await new Promise<void>((done) => ends.forEach((end) => void end.then(() => ++refused === 8 && done())));
+      expect(await answer(port, '127.0.0.3')).toMatch(/^HTTP\/1\.1 200/);
+      expect(refused).toBe(8);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+    }
+  });
+
+  it.each([
+    ['an address', {}, 2],
+    [
+      'a listed proxy, which carries many clients',
+      { trustProxy: ['127.0.0.2'], publicOrigin: 'http://tankora.example' },
+      3,
+    ],
+  ])('holds as many sockets of %s as its share allows', async (_case, options, served) => {
+    const s = fresh({ ...options, config: { maxConnectionsPerAddress: 2 } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const sockets = await Promise.all(Array.from({ length: 3 }, () => open(port, '127.0.0.2')));
+    // Kept alive, so the ones served keep their slots while the others are looked at.
+    const texts = await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<string>((done) => {
+            socket.on('data', (chunk) => done(chunk.toString()));
+            socket.on('error', () => undefined);
+            socket.on('close', () => done(''));
+            socket.write(VERSION_REQUEST.replace('Connection: close', 'Connection: keep-alive'));
+          }),
+      ),
+    );
+    sockets.forEach((socket) => socket.destroy());
+    expect(texts.filter((text) => text.startsWith('HTTP/1.1 200'))).toHaveLength(served);
+  });
+
+  it('closes a socket that sends nothing, long before the header time-out, but not a request begun', async () => {
+    const s = fresh({ config: { firstByteTimeoutMs: 200, headersTimeoutMs: 60_000, connectionTimeoutMs: 60_000 } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const silent = await open(port);
+    const slow = await open(port);
+    const slowAnswer = closed(slow);
+    slow.write(VERSION_REQUEST.slice(0, 20));
+    expect(await closed(silent)).toBe('');
+    slow.write(VERSION_REQUEST.slice(20));
+    expect(await slowAnswer).toMatch(/^HTTP\/1\.1 200/);
   });
 });

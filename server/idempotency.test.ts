@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from './db/seed';
 import { sql, sqlValue } from './db/sql';
-import { KEY_REUSED, KEY_TTL_MS } from './idempotency';
+import { KEY_REUSED, KEY_TTL_MS, KEYS_PER_MEMBER, PURGE_BATCH, purgeOperations } from './idempotency';
 import { postEntry } from './ledger';
 import { PARAM, setParam } from './settings';
 import { serverPerTest, type Who } from './testing';
@@ -78,8 +78,6 @@ interface Case {
   effects(s: Sandbox, who: Who): number;
   /** The refusal of a reused key, in the endpoint's own shape. */
   refused: unknown;
-  /** The key belongs to the session's member (false: to a channel or the bank page). */
-  member: boolean;
 }
 
 const settledNow = (s: Sandbox, who: Who) =>
@@ -96,7 +94,6 @@ const orderCase = (name: string, path: string, methodId: string, channel: string
   change: (sent) => ({ ...sent, body: { ...sent.body, card_id: String(Number(sent.body.card_id) + 1) } }),
   effects: (s, who) => ordersOf(s, who, channel),
   refused: orderRefused,
-  member: true,
 });
 
 const transfer = (path: string, extra: Record<string, unknown>, channel: string): Case => ({
@@ -107,7 +104,6 @@ const transfer = (path: string, extra: Record<string, unknown>, channel: string)
   change: (sent) => ({ ...sent, body: { ...sent.body, recharge_amount: '21' } }),
   effects: (s, who) => ordersOf(s, who, channel),
   refused: transferRefused,
-  member: true,
 });
 
 const cases: Case[] = [
@@ -130,7 +126,6 @@ const cases: Case[] = [
     change: (sent) => ({ ...sent, body: { ...sent.body, recharge_msg: '另一个原因' } }),
     effects: (s, who) => count(s, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND cancelled_at IS NOT NULL', who.id),
     refused: orderRefused,
-    member: true,
   },
   transfer('aliPayTransfer.json', { account: 'me@example.com', realName: '王小明' }, 'alipay-transfer'),
   transfer('wxPayTransfer.json', {}, 'wx-transfer'),
@@ -153,7 +148,6 @@ const cases: Case[] = [
     }),
     effects: (s, who) => count(s, 'SELECT COUNT(*) FROM cards WHERE user_id = ? AND card_statu = 1', who.id),
     refused: { status: true, statusMessage: '', data: { statu: false, msg: KEY_REUSED, data: null } },
-    member: true,
   },
   {
     name: 'the sandbox channel settlement',
@@ -164,7 +158,6 @@ const cases: Case[] = [
     change: (sent) => ({ ...sent, body: { ...sent.body, channel: 'wxpay' } }),
     effects: settledNow,
     refused: orderRefused,
-    member: false,
   },
   {
     name: 'the bank page',
@@ -181,7 +174,6 @@ const cases: Case[] = [
     change: (sent) => ({ ...sent, body: { ...sent.body, amount: '1' } }),
     effects: settledNow,
     refused: expect.stringContaining(KEY_REUSED),
-    member: false,
   },
 ];
 
@@ -230,7 +222,8 @@ describe.each(cases)('$name under an Idempotency-Key', (c) => {
     expect(answers[0]!.code).toBe(200);
   });
 
-  it.runIf(c.member)('refuses a key that another member used, without their answer', async () => {
+  // A settlement's key belongs to the member whose order it names.
+  it('refuses a key that another member used, without their answer', async () => {
     const s = fresh();
     const who = await vip(s);
     const sent = await c.prepare(s, who);
@@ -301,6 +294,72 @@ describe('keys', () => {
     expect(s.sweep().operationsPurged).toBe(1);
     await send(s, sent, { key: 'key-old-one', who });
     expect(ordersOf(s, who, 'alipay-transfer')).toBe(before + 1);
+  });
+
+  it.each([
+    ['a settlement of made-up data', '/sandbox/pay/settle.json', () => ({ channel: 'alipay', data: 'x=1' }), false],
+    ['a settlement without its fields', '/sandbox/pay/settle.json', () => ({}), false],
+    [
+      'a settlement of a real order with a forged token',
+      '/sandbox/pay/settle.json',
+      (order: { data: string }) => ({
+        channel: 'alipay',
+        data: order.data.replace(/sign=[0-9a-f]+/, `sign=${'0'.repeat(64)}`),
+      }),
+      false,
+    ],
+    ['a close notice of made-up data', '/sandbox/pay/close.json', () => ({ channel: 'alipay', data: 'x=1' }), false],
+    ['a bank page of made-up data', '/sandbox/bank/pay.html', () => ({ code: 'x', amount: '1', sign: 'y' }), true],
+  ])('keeps nothing for %s under fresh keys', async (_case, url, body, form) => {
+    const s = fresh();
+    const order = await pendingOrder(s, await vip(s));
+    const keys = () => count(s, 'SELECT COUNT(*) FROM operation_keys');
+    const before = keys();
+    for (let i = 0; i < 3; i++) {
+      const answer = await send(s, { url, body: body(order), form }, { key: `key-garbage-${i}` });
+      expect(answer.text).toMatch(/"status":false|支付失败/);
+    }
+    expect(keys()).toBe(before);
+  });
+
+  it(`refuses a member’s key beyond ${KEYS_PER_MEMBER} live ones, without an effect, until old ones expire`, async () => {
+    const s = fresh();
+    const who = await vip(s);
+    const insert = s.db.prepare(
+      `INSERT INTO operation_keys (idem_key, user_id, endpoint, digest, http_status, answer, created_at)
+       VALUES (?, ?, 'x', 'x', 200, '{}', ?)`,
+    );
+    s.db.transaction(() => {
+      for (let i = 0; i < KEYS_PER_MEMBER; i++) insert.run(`key-filled-${i}`, who.id, s.now());
+    })();
+    const before = ordersOf(s, who, 'alipay-transfer');
+    const refused = await send(s, withdrawal(who), { key: 'key-one-more', who });
+    expect(refused).toMatchObject({ code: 200, body: { statu: false, msg: '操作过于频繁，请稍后再试' } });
+    expect(ordersOf(s, who, 'alipay-transfer')).toBe(before);
+    // Another member is not held by it.
+    const other = await s.signIn(DEMO.department);
+    expect((await send(s, withdrawal(other), { key: 'key-theirs-1', who: other })).body).toMatchObject({ statu: true });
+
+    s.advance(KEY_TTL_MS);
+    s.sweep();
+    expect((await send(s, withdrawal(who), { key: 'key-one-more', who })).body).toMatchObject({ statu: true });
+    expect(ordersOf(s, who, 'alipay-transfer')).toBe(before + 1);
+  });
+
+  it('purges old keys a batch at a time', async () => {
+    const s = fresh();
+    const insert = s.db.prepare(
+      `INSERT INTO operation_keys (idem_key, user_id, endpoint, digest, http_status, answer, created_at)
+       VALUES (?, NULL, 'x', 'x', 200, '{}', ?)`,
+    );
+    const total = PURGE_BATCH * 2 + 7;
+    s.db.transaction(() => {
+      for (let i = 0; i < total; i++) insert.run(`key-old-${i}`, s.now() - KEY_TTL_MS - i);
+    })();
+    expect(s.sweep().operationsPurged).toBe(PURGE_BATCH);
+    expect(purgeOperations(s.db, s.now())).toBe(PURGE_BATCH);
+    expect(purgeOperations(s.db, s.now())).toBe(7);
+    expect(count(s, 'SELECT COUNT(*) FROM operation_keys')).toBe(0);
   });
 
   it('behaves as before without the header: two posts, two withdrawals', async () => {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './context';
-import { sql, type Db } from './db/sql';
+import { sql, sqlValue, type Db } from './db/sql';
 
 import {
   IDEMPOTENCY_HEADER as HEADER_NAME,
@@ -20,6 +20,11 @@ export const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase();
 export const KEY_TTL_MS = 24 * 3600 * 1000;
 
 export { KEY_MALFORMED, KEY_REUSED };
+export const KEYS_EXHAUSTED = '操作过于频繁，请稍后再试';
+/** Live keys one member may have; a member's client that makes more is refused until old ones expire. */
+export const KEYS_PER_MEMBER = 500;
+/** Keys purged in one go: one batch holds the database for a few milliseconds at most. */
+export const PURGE_BATCH = 200;
 /** HTTP status of a key used again with another body, endpoint or member. */
 export { KEY_REUSED_STATUS };
 
@@ -75,7 +80,10 @@ export function storedOperation(db: Db, key: string, now: number): KeyRow | unde
 
 export interface Operation {
   key: string;
-  /** The member the key belongs to; null for callers without one (a channel's notice, the bank page). */
+  /**
+   * The member the key belongs to: the session's, or the one whose order a signed settlement
+   * names; null for a request that proves no member (its answer is not kept).
+   */
   userId: number | null;
   endpoint: string;
   body: unknown;
@@ -90,6 +98,8 @@ export interface Operation {
  * Runs the operation once per key: a live key with the same member, endpoint and body answers
  * what it answered the first time; with anything else it is refused. A refusal is stored like any
  * answer; an exception stores nothing and undoes everything (the request may be sent again).
+ * A request without a member runs without keeping its answer: otherwise anyone could fill the
+ * database with refusals of garbage under fresh keys.
  */
 export function runOnce(db: Db, op: Operation): Answer {
   const digest = digestOf(op.body);
@@ -103,6 +113,7 @@ export function runOnce(db: Db, op: Operation): Answer {
         }
         return { code: row.http_status, body: JSON.parse(row.answer) };
       }
+      if (op.userId !== null && liveKeys(db, op.userId, op.now) >= KEYS_PER_MEMBER) return op.refusal(KEYS_EXHAUSTED);
       let answer: Answer;
       try {
         // A savepoint of its own: a refusal undoes what the effect wrote before it.
@@ -111,7 +122,7 @@ export function runOnce(db: Db, op: Operation): Answer {
         if (!(error instanceof Refusal)) throw error;
         answer = op.refusal(error.message);
       }
-      if (answer.code >= 500) return answer;
+      if (answer.code >= 500 || op.userId === null) return answer;
       sql(
         db,
         `INSERT INTO operation_keys (idem_key, user_id, endpoint, digest, http_status, answer, created_at)
@@ -125,9 +136,21 @@ export function runOnce(db: Db, op: Operation): Answer {
     .immediate();
 }
 
-/** Forgets keys older than 24 hours. */
-export function purgeOperations(db: Db, now: number): number {
-  return sql(db, 'DELETE FROM operation_keys WHERE created_at <= ?').run(now - KEY_TTL_MS).changes;
+const liveKeys = (db: Db, userId: number, now: number) =>
+  sqlValue<number>(
+    db,
+    'SELECT COUNT(*) FROM operation_keys WHERE user_id = ? AND created_at > ?',
+    userId,
+    now - KEY_TTL_MS,
+  )!;
+
+/** Forgets keys older than 24 hours, the oldest `limit` of them at most. */
+export function purgeOperations(db: Db, now: number, limit = PURGE_BATCH): number {
+  return sql(
+    db,
+    `DELETE FROM operation_keys WHERE idem_key IN
+       (SELECT idem_key FROM operation_keys WHERE created_at <= ? ORDER BY created_at LIMIT ?)`,
+  ).run(now - KEY_TTL_MS, limit).changes;
 }
 
 /** A synchronous result, or an error: an effect that awaits could not share the key's transaction. */

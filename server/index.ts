@@ -3,7 +3,7 @@
 // PUBLIC_ORIGIN, APP_ORIGINS, and the limits and time-outs of config.ts (server/README.md lists them all).
 import { resolve } from 'node:path';
 import { createServer, type Server } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, parseTrustProxy } from './config';
 import { parseAppOrigins } from './security/cors';
 
 const port = Number(process.env.PORT ?? 8890);
@@ -19,7 +19,7 @@ try {
     dataDir: resolve(process.env.DATA_DIR || 'data'),
     distDir: resolve(process.env.DIST_DIR || 'dist'),
     shareLink: process.env.SHARE_LINK || null,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
     publicOrigin: process.env.PUBLIC_ORIGIN || null,
     appOrigins: parseAppOrigins(process.env.APP_ORIGINS),
     config: configFromEnv(process.env),
@@ -29,7 +29,7 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(2);
 }
-if (!process.env.PUBLIC_ORIGIN && process.env.TRUST_PROXY !== '1' && (host === '0.0.0.0' || host === '::')) {
+if (!process.env.PUBLIC_ORIGIN && (host === '0.0.0.0' || host === '::')) {
   console.warn(
     `HOST ${host} listens on every address: set PUBLIC_ORIGIN to the address phones reach; ` +
       `addresses in answers use http://127.0.0.1:${port} until then`,
@@ -38,7 +38,8 @@ if (!process.env.PUBLIC_ORIGIN && process.env.TRUST_PROXY !== '1' && (host === '
 
 let stopping = false;
 async function stop(signal: string) {
-  if (stopping) return;
+  // A second signal (Ctrl-C again) does not wait for the requests in flight.
+  if (stopping) process.exit(1);
   stopping = true;
   server.app.log.info(`${signal}: stopping`);
   await server.close();

@@ -19,17 +19,34 @@ export interface Who {
 
 export function testServer(options: ServerOptions = {}) {
   let clock = Date.parse('2026-06-15T08:00:00Z');
+  // The waits of slowed logins, in order; they pass at once.
+  const pauses: number[] = [];
+  const pause = async (ms: number) => void pauses.push(ms);
   // Chores run when a test calls `sweep`, never on a timer of their own.
-  const server = createServer({ memory: true, distDir: '/nonexistent', now: () => clock, sweepEveryMs: 0, ...options });
+  const server = createServer({
+    memory: true,
+    distDir: '/nonexistent',
+    now: () => clock,
+    sweepEveryMs: 0,
+    pause,
+    ...options,
+  });
   const { app, db } = server;
 
-  /** Posts one method call; `cookie` is the session cookie header, `ip` the client address. */
-  async function call(method: string, params: unknown, { cookie, ip }: { cookie?: string; ip?: string } = {}) {
+  /**
+   * Posts one method call; `cookie` is the session cookie header, `ip` the client address, and
+   * `headers` any others (X-Forwarded-For from a proxy).
+   */
+  async function call(
+    method: string,
+    params: unknown,
+    { cookie, ip, headers = {} }: { cookie?: string; ip?: string; headers?: Record<string, string> } = {},
+  ) {
     const response = await app.inject({
       method: 'POST',
       url: API_PATH,
       payload: { method, params },
-      headers: cookie ? { cookie } : {},
+      headers: cookie ? { ...headers, cookie } : headers,
       remoteAddress: ip,
     });
     return { response, body: response.json() as ApiEnvelope };
@@ -81,6 +98,7 @@ export function testServer(options: ServerOptions = {}) {
     advance(ms: number) {
       clock += ms;
     },
+    pauses,
     now: () => clock,
   };
 }

@@ -271,6 +271,9 @@ const migrations: Migration[] = [
     CREATE INDEX sms_codes_by_time ON sms_codes(created_at);
     CREATE INDEX sms_codes_by_ip ON sms_codes(client_ip, created_at);
   `),
+
+  // 4: the live operation keys of a member, counted against a cap.
+  (db) => db.exec('CREATE INDEX operation_keys_by_member ON operation_keys(user_id, created_at);'),
 ];
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */

@@ -231,10 +231,18 @@ describe('SMS limits', () => {
 
   it.each([
     {
-      limit: 'per number and hour',
+      limit: 'per number and client address and hour',
       sends: Array.from({ length: 5 }, () => [unregistered(1), '10.1.0.1'] as const),
       gapMs: SMS_RESEND_MS,
-      refused: [unregistered(1), '10.1.0.2'] as const,
+      refused: [unregistered(1), '10.1.0.1'] as const,
+      msg: '该号码获取验证码次数过多，请稍后再试',
+      clearsAfterMs: 3600_000,
+    },
+    {
+      limit: 'per number from every address and hour',
+      sends: Array.from({ length: 10 }, (_, i) => [unregistered(1), `10.1.0.${i}`] as const),
+      gapMs: SMS_RESEND_MS,
+      refused: [unregistered(1), '10.1.0.99'] as const,
       msg: '该号码获取验证码次数过多，请稍后再试',
       clearsAfterMs: 3600_000,
     },
@@ -270,32 +278,61 @@ describe('SMS limits', () => {
     },
   );
 
-  it('locks a number for 15 minutes after 10 wrong codes across its codes', async () => {
+  it.each([
+    ['5 requests from one stranger’s address', () => '10.3.0.1'],
+    ['5 requests from 5 strangers’ addresses', (i: number) => `10.3.0.${i}`],
+  ])('leaves the number’s owner a code after %s', async (_case, stranger) => {
     const s = fresh();
-    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-    const login = (code: string) =>
-      s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code }).then(({ body }) => body.data);
-    const first = await codeFor(s, DEMO.vip.phone, 0);
-    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) await login(wrongFor(first));
-    s.advance(SMS_RESEND_MS);
-    const second = await codeFor(s, DEMO.vip.phone, 0);
-    for (let i = 0; i < 4; i++) expect((await login(wrongFor(second))).msg).toBe('验证码不正确');
-    expect(await login(wrongFor(second))).toMatchObject({ statu: false, msg: '验证码错误次数过多，请15分钟后再试' });
-
-    // Locked: not even a fresh code is sent, and the right one is refused.
-    s.advance(SMS_RESEND_MS);
-    expect((await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 })).body.data).toMatchObject({
-      statu: false,
-      msg: '验证码错误次数过多，请14分钟后再试',
-    });
-    expect(await login(second)).toMatchObject({ statu: false, msg: '验证码错误次数过多，请14分钟后再试' });
-    // Another number is not affected.
-    expect((await s.call('getSmsCode', { user_phone: DEMO.centre.phone, sms_type: 0 })).body.data.statu).toBe(true);
-
-    s.advance(14 * 60_000);
-    const third = await codeFor(s, DEMO.vip.phone, 0);
-    expect(await login(third)).toMatchObject({ statu: true });
+    const loginCode = (ip: string) =>
+      s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip }).then(({ body }) => body.data);
+    for (let i = 0; i < 5; i++) {
+      expect((await loginCode(stranger(i))).statu).toBe(true);
+      s.advance(SMS_RESEND_MS);
+    }
+    expect(await loginCode('10.3.1.1')).toMatchObject({ statu: true });
   });
+});
+
+describe('wrong codes', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each([
+    {
+      check: 'SMS login',
+      signIn: false,
+      use: (s: Sandbox, code: string) =>
+        s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code }).then(({ body }) => body.data),
+    },
+    {
+      check: 'the password change',
+      signIn: true,
+      use: (s: Sandbox, code: string, cookie?: string) =>
+        s
+          .call(
+            'updateUserPassword',
+            { user_phone: DEMO.vip.phone, sms_code: code, user_password: 'new-one' },
+            { cookie },
+          )
+          .then(({ body }) => body.data),
+    },
+  ])(
+    'burn the code in $check, never the number: after 10 wrong across two codes a new one works at once',
+    async ({ signIn, use }) => {
+      const s = fresh();
+      const cookie = signIn ? (await s.login(DEMO.vip.phone, DEMO.vip.password)).cookie : undefined;
+      for (let round = 0; round < 2; round++) {
+        const code = await codeFor(s, DEMO.vip.phone, 0);
+        const messages: string[] = [];
+        for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) messages.push((await use(s, wrongFor(code), cookie)).msg);
+        expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取');
+        // Burnt: the right code does no more.
+        expect(await use(s, code, cookie)).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
+        s.advance(SMS_RESEND_MS);
+      }
+      const code = await codeFor(s, DEMO.vip.phone, 0);
+      expect(await use(s, code, cookie)).toMatchObject({ statu: true });
+    },
+  );
 });
 
 describe('answers that tell registered numbers from others', () => {

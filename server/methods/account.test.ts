@@ -38,7 +38,7 @@ describe('loginByPwd', () => {
   });
 
   it('marks the cookie Secure when the request came over https', async () => {
-    const s = fresh({ trustProxy: true });
+    const s = fresh({ trustProxy: 1, publicOrigin: 'https://tankora.example' });
     const response = await s.app.inject({
       method: 'POST',
       url: '/fuelgain/api/webApi.json',
@@ -113,15 +113,37 @@ describe('loginByPwd', () => {
     await expect(s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.9')).resolves.toBeDefined();
   });
 
-  it('locks a phone everywhere after 10 failures spread over addresses', async () => {
+  it.each([
+    ['10 wrong from 2 other addresses', (i: number) => `10.0.3.${i % 2}`, 10],
+    ['40 wrong from 40 other addresses', (i: number) => `10.0.3.${i}`, 40],
+  ])('lets the member in with the right password from a new address after %s', async (_case, from, times) => {
     const s = fresh();
-    for (let i = 0; i < 10; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: `10.0.3.${i}` });
-    const locked = await s.call(
+    for (let i = 0; i < times; i++) {
+      const { body } = await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: from(i) });
+      expect(body.data.statu).toBe(false);
+    }
+    const { body } = await s.call(
       'loginByPwd',
       { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
       { ip: '10.0.4.1' },
     );
-    expect(locked.body.data).toMatchObject({ statu: false, msg: '登录失败次数过多，请15分钟后再试' });
+    expect(body.data).toMatchObject({ statu: true, msg: '登录成功' });
+    // Slowed, not refused, and by a few seconds at most.
+    expect(s.pauses.at(-1)).toBeGreaterThan(0);
+    expect(Math.max(...s.pauses)).toBeLessThanOrEqual(3000);
+  });
+
+  it('slows every attempt on a phone that many addresses failed on, more with each failure, until a success', async () => {
+    const s = fresh();
+    const messages: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      messages.push((await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: `10.0.5.${i}` })).body.data.msg);
+    }
+    // The answers say no more than before: the wait alone grows.
+    expect(new Set(messages)).toEqual(new Set(['手机号码或密码错误']));
+    await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.6.1');
+    await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.6.2' });
+    expect(s.pauses).toEqual([0, 0, 0, 0, 0, 500, 1000, 2000, 3000, 3000, 0]);
   });
 
   it('keeps an address behind a NAT open to its members after a few of them mistype', async () => {

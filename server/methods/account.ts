@@ -1,7 +1,7 @@
 // Start-up and account: the version offer, password and SMS login, registration and the password change.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { NOT_YOURS, Refusal, refuse, type RequestContext } from '../context';
-import { sql, sqlValue, type Db } from '../db/sql';
+import { sql, sqlValue } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE, memberById, memberByPhone, toUserModel, type MemberRow } from '../members';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import type { ThrottleKey } from '../security/throttle';
@@ -12,7 +12,6 @@ import { ok, type MethodTable } from './registry';
 const minutes = (ms: number) => Math.ceil(ms / 60_000);
 const lockedMessage = (ms: number) =>
   ms > 0 ? `登录失败次数过多，请${minutes(ms)}分钟后再试` : '登录尝试过于频繁，请稍后再试';
-const codesLocked = (ms: number) => `验证码错误次数过多，请${minutes(Math.max(ms, 1))}分钟后再试`;
 const probesLocked = (ms: number) => `操作过于频繁，请${minutes(Math.max(ms, 1))}分钟后再试`;
 
 // SMS codes: 6 digits, valid 5 minutes, one per number per minute, void after a few wrong tries.
@@ -36,41 +35,13 @@ interface CodeRow {
   attempts: number;
 }
 
-const smsKeys = (phone: string): ThrottleKey[] => [{ scope: 'sms-phone', key: phone, clearOnSuccess: true }];
-
-/** Refuses while the number is locked for wrong codes. */
-function refuseLockedNumber(ctx: RequestContext, phone: string): void {
-  const admission = ctx.services.throttle.check(smsKeys(phone));
-  if (!admission.ok) refuse(codesLocked(admission.retryMs));
-}
-
 /**
  * Checks a code sent to this number for this purpose and uses it up. Only the newest live code
- * counts; every wrong try is counted and the last allowed one voids it. Wrong tries across all of
- * the number's codes lock the number for a while.
+ * counts; every wrong try is counted on it, and the last allowed one voids it.
  */
 function useSmsCode(ctx: RequestContext, phone: string, type: number, code: string): void {
   const { db } = ctx;
   const now = ctx.now();
-  const throttle = ctx.services.throttle;
-  const admission = throttle.begin(smsKeys(phone));
-  if (!admission.ok) refuse(codesLocked(admission.retryMs));
-  try {
-    checkSmsCode(db, now, phone, type, code);
-  } catch (error) {
-    const wrong = error instanceof WrongCode;
-    const lockedMs = throttle.end(smsKeys(phone), wrong ? 'failure' : 'neutral');
-    if (wrong && lockedMs > 0) refuse(codesLocked(lockedMs));
-    if (wrong) refuse(error.message);
-    throw error;
-  }
-  throttle.end(smsKeys(phone), 'success');
-}
-
-/** A code that does not match: counted against the number. */
-class WrongCode extends Error {}
-
-function checkSmsCode(db: Db, now: number, phone: string, type: number, code: string): void {
   const row = sql<CodeRow>(
     db,
     `SELECT sms_id, code_hash, expires_at, attempts FROM sms_codes
@@ -87,14 +58,20 @@ function checkSmsCode(db: Db, now: number, phone: string, type: number, code: st
       attempts >= SMS_MAX_ATTEMPTS ? now : null,
       row.sms_id,
     );
-    throw new WrongCode(attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    // A code guessed at is burnt after a few tries, rather than the number locked: a lock would
+    // let a stranger keep the member out of SMS login and the password change.
+    refuse(attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   sql(db, 'UPDATE sms_codes SET used_at = ? WHERE sms_id = ?').run(now, row.sms_id);
 }
 
 const HOUR = 3600_000;
 
-/** Refuses a code beyond the limits per number, per client address and for the whole service. */
+/**
+ * Refuses a code beyond the limits per number and client address, per number from every address
+ * (a higher ceiling, so that strangers asking for a member's number leave the member codes of
+ * his own), per client address and for the whole service.
+ */
 function refuseOverSmsLimits(ctx: RequestContext, phone: string): void {
   const { db, services } = ctx;
   const now = ctx.now();
@@ -105,11 +82,17 @@ function refuseOverSmsLimits(ctx: RequestContext, phone: string): void {
   if (last && now - last.created_at < SMS_RESEND_MS) {
     refuse(`验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`);
   }
-  const { smsPerNumberPerHour, smsPerAddressPerMinute, smsPerMinute } = services.config;
+  const { smsPerNumberAddressPerHour, smsPerNumberPerHour, smsPerAddressPerMinute, smsPerMinute } = services.config;
   const sent = (where: string, since: number, ...params: unknown[]) =>
     sqlValue<number>(db, `SELECT COUNT(*) FROM sms_codes WHERE ${where} AND created_at > ?`, ...params, since)!;
-  if (sent('user_phone = ?', now - HOUR, phone) >= smsPerNumberPerHour) refuse('该号码获取验证码次数过多，请稍后再试');
-  if (sent('client_ip = ?', now - 60_000, ctx.request.ip) >= smsPerAddressPerMinute) {
+  const ip = ctx.request.ip;
+  if (
+    sent('user_phone = ? AND client_ip = ?', now - HOUR, phone, ip) >= smsPerNumberAddressPerHour ||
+    sent('user_phone = ?', now - HOUR, phone) >= smsPerNumberPerHour
+  ) {
+    refuse('该号码获取验证码次数过多，请稍后再试');
+  }
+  if (sent('client_ip = ?', now - 60_000, ip) >= smsPerAddressPerMinute) {
     refuse('获取验证码过于频繁，请稍后再试');
   }
   if (sent('1 = 1', now - 60_000) >= smsPerMinute) refuse('短信发送繁忙，请稍后再试');
@@ -117,7 +100,6 @@ function refuseOverSmsLimits(ctx: RequestContext, phone: string): void {
 
 function sendSmsCode(ctx: RequestContext, phone: string, type: number): void {
   const now = ctx.now();
-  refuseLockedNumber(ctx, phone);
   refuseOverSmsLimits(ctx, phone);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const purpose = SMS_PURPOSE[type];
@@ -209,6 +191,9 @@ export const accountMethods = {
       const throttle = ctx.services.throttle;
       const admission = throttle.begin(keys);
       if (!admission.ok) refuse(lockedMessage(admission.retryMs));
+      // A phone that many addresses guessed at answers slowly, to everyone alike: the wait says
+      // nothing of the password, and the member's right one still goes through.
+      await throttle.pause(admission.delayMs);
 
       const member = memberByPhone(ctx.db, phone);
       // A damaged hash counts as a mismatch, so the attempt is still ended and counted.

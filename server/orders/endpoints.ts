@@ -1,5 +1,5 @@
 // The order endpoints of /fuelgain/pay/ and the sandbox's channel settlement.
-import { refuse, type RequestContext } from '../context';
+import { Refusal, refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
 import { postEntry } from '../ledger';
 import { priceOrder } from './pricing';
@@ -12,6 +12,7 @@ import {
   settleOrder,
   settleSigned,
   storeOrder,
+  tokenMatches,
 } from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
@@ -91,6 +92,22 @@ function signedPayment(ctx: RequestContext) {
     amount: data.get('total_amount') ?? '',
     token: data.get('sign') ?? '',
   };
+}
+
+/**
+ * The member whose order a channel's notice names with that order's own token; null for anything
+ * else (a notice that proves no member keeps no answer under its key).
+ */
+export function noticeOwner(ctx: RequestContext): number | null {
+  try {
+    const { channel, code, token } = signedPayment(ctx);
+    const order = orderByNumber(ctx.db, code);
+    return order && tokenMatches(order, channel, token) ? order.user_id : null;
+  } catch (error) {
+    // A notice without its fields names nobody; the handler refuses it.
+    if (error instanceof Refusal) return null;
+    throw error;
+  }
 }
 
 /** What a channel's server notification does once the member has paid. */

@@ -125,9 +125,12 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
       const key = readKey(request, field(request.body, 'idempotency_key'));
       if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED));
       if (key.kind === 'key') {
+        // The page's key belongs to the member whose order its token signs; a form that signs no
+        // order keeps nothing.
+        const order = orderByNumber(db, form.code);
         const answer = runOnce(db, {
           key: key.key,
-          userId: null,
+          userId: order && tokenMatches(order, 'unionpay', form.sign) ? order.user_id : null,
           endpoint: BANK_PAGE,
           body: form,
           now: services.now(),

@@ -7,6 +7,7 @@ import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import {
   cancelOrder,
   channelOrder,
+  noticeOwner,
   sandboxClose,
   sandboxSettle,
   unionPayOrder,
@@ -39,9 +40,11 @@ export interface PayEndpoint {
   handle: PayHandler;
   /**
    * Moves money or creates an order: run once per Idempotency-Key. 'member': keys belong to the
-   * session's member; 'anyone': to no member (a channel's notice).
+   * session's member; 'order': to the member whose order the request names with its valid
+   * settlement token (`owner`), and a request that names none keeps nothing (a channel's notice).
    */
-  once?: 'member' | 'anyone';
+  once?: 'member' | 'order';
+  owner?: (ctx: RequestContext) => number | null;
 }
 
 /** The handler of each endpoint of the catalogue; a handler answering another shape does not compile. */
@@ -70,9 +73,23 @@ const catalogued = (Object.keys(ENDPOINTS) as EndpointName[]).map((name): PayEnd
 export const payEndpoints: PayEndpoint[] = [
   ...catalogued,
   // The sandbox's own: what a channel's server would send once the member has paid: { channel, data }.
-  { method: 'POST', path: '/sandbox/pay/settle.json', refusal: REFUSAL.order, handle: sandboxSettle, once: 'anyone' },
+  {
+    method: 'POST',
+    path: '/sandbox/pay/settle.json',
+    refusal: REFUSAL.order,
+    handle: sandboxSettle,
+    once: 'order',
+    owner: noticeOwner,
+  },
   // What a channel's server would send when a trade it had left open closed unpaid.
-  { method: 'POST', path: '/sandbox/pay/close.json', refusal: REFUSAL.order, handle: sandboxClose, once: 'anyone' },
+  {
+    method: 'POST',
+    path: '/sandbox/pay/close.json',
+    refusal: REFUSAL.order,
+    handle: sandboxClose,
+    once: 'order',
+    owner: noticeOwner,
+  },
 ];
 
 export function registerPayRoutes(
@@ -95,8 +112,8 @@ export function registerPayRoutes(
           return reply.code(400).send(body);
         }
         // Without a member nothing can happen on a member's endpoint, so there is nothing to keep.
-        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : null;
-        if (key.kind === 'key' && (endpoint.once === 'anyone' || userId !== null)) {
+        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : (endpoint.owner?.(ctx) ?? null);
+        if (key.kind === 'key' && (endpoint.once === 'order' || userId !== null)) {
           const answer = runOnce(services.db, {
             key: key.key,
             userId,

@@ -10,7 +10,7 @@ const VIP = { user_phone: '13600000003', user_password: 'tankora-vip' };
 
 let s: ReturnType<typeof testServer>;
 beforeAll(() => {
-  s = testServer({ appOrigins: [ANDROID, IOS], trustProxy: true });
+  s = testServer({ appOrigins: [ANDROID, IOS], trustProxy: 1, publicOrigin: 'https://tankora.example' });
 });
 afterAll(() => s.close());
 
@@ -39,6 +39,8 @@ describe('the phone shell calling across origins', () => {
       'access-control-allow-methods': 'GET, POST',
     });
     expect(String(response.headers['access-control-allow-headers'])).toContain('Content-Type');
+    // Named once: caches keep one answer per origin either way.
+    expect(response.headers.vary).toBe('Origin');
   });
 
   it('signs in from a listed origin with a cookie the web view sends back, and the cookie works', async () => {

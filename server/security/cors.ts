@@ -66,7 +66,10 @@ export function registerAppOrigins(app: FastifyInstance, origins: readonly strin
     // The answer depends on the Origin header: caches must keep one per origin.
     if (request.headers.origin !== undefined) {
       const vary = reply.getHeader('vary');
-      reply.header('Vary', vary ? `${String(vary)}, Origin` : 'Origin');
+      const named = String(vary ?? '')
+        .split(',')
+        .some((name) => name.trim().toLowerCase() === 'origin');
+      if (!named) reply.header('Vary', vary ? `${String(vary)}, Origin` : 'Origin');
     }
     const origin = appOrigin(request);
     if (!origin) return payload;
