@@ -41,9 +41,9 @@ function typeText(schema: Node, named = true): string {
     case 'nullish':
       return `${typeText(schema.wrapped as Node)} | null`;
     case 'union':
-      return (schema.options as Node[]).map(typeText).join(' | ');
+      return (schema.options as Node[]).map((option) => typeText(option)).join(' | ');
     case 'variant':
-      return (schema.options as Node[]).map(typeText).join(' | ');
+      return (schema.options as Node[]).map((option) => typeText(option)).join(' | ');
     case 'picklist':
       return (schema.options as (string | number)[]).map((option) => JSON.stringify(option)).join(' | ');
     case 'literal':
