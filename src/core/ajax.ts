@@ -195,6 +195,11 @@ export async function send<T>(
     operation: options.operation,
     lookup: options.lookup,
   });
+  // The dev server only: its answers are checked against the catalogue (the build drops this).
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test' && isApiRequest(body) && 'body' in got) {
+    const answer = got.body;
+    void import('../protocol/devCheck').then(({ warnOnMisfit }) => warnOnMisfit(body.method, answer));
+  }
   return resultOf<T>(got);
 }
 
