@@ -60,6 +60,17 @@ const none = v.object({});
 /** The position of a paged list: the key of the last row shown (0 from the top) and the page size. */
 const page = { user_id: MemberId, last_id: Code, pageSize: v.number() };
 const written = v.unknown();
+/** The address form as both of its methods send it ("0" as the id of a new one). */
+const addressForm = v.object({
+  user_id: MemberId,
+  address_id: v.string(),
+  address_name: v.string(),
+  address_phone: v.string(),
+  address_city: v.string(),
+  address_info: v.string(),
+  address_url: v.string(),
+  isDefault: v.number(),
+});
 
 export const METHODS = {
   // Shared queries
@@ -237,32 +248,14 @@ export const METHODS = {
   },
   addAddress: {
     summary: 'a new address, which becomes the default',
-    params: v.object({
-      user_id: MemberId,
-      address_id: v.string(),
-      address_name: v.string(),
-      address_phone: v.string(),
-      address_city: v.string(),
-      address_info: v.string(),
-      address_url: v.string(),
-      isDefault: v.number(),
-    }),
+    params: addressForm,
     data: written,
     refusal: 'statu',
     use: 'write',
   },
   editAddress: {
     summary: 'a changed address, which becomes the default',
-    params: v.object({
-      user_id: MemberId,
-      address_id: v.string(),
-      address_name: v.string(),
-      address_phone: v.string(),
-      address_city: v.string(),
-      address_info: v.string(),
-      address_url: v.string(),
-      isDefault: v.number(),
-    }),
+    params: addressForm,
     data: written,
     refusal: 'statu',
     use: 'write',
