@@ -90,6 +90,7 @@ export type PageId = keyof typeof pages;
 
 /** A page's own name, without its folder ("card_money_info"): what reloads by name look for. */
 export type PageName = NameOf<PageId>;
+type RegistryName = PageName;
 type NameOf<P> = P extends `${string}/${infer Name}` ? Name : P;
 
 /**
@@ -99,6 +100,15 @@ type NameOf<P> = P extends `${string}/${infer Name}` ? Name : P;
  * run time, and an id that resolves nowhere is logged by the host.
  */
 export type ScreenRef = PageId | PageName | `../${PageId}`;
+type RegistryRef = ScreenRef;
+
+// core/nav.ts takes its id types from here without importing the registry.
+declare module './core/nav' {
+  interface PageRegistryTypes {
+    ref: RegistryRef;
+    name: RegistryName;
+  }
+}
 
 /**
  * Where the member is likely to go next from a page: once a screen of that page is ready, the host

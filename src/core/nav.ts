@@ -2,10 +2,20 @@
 
 import { platform } from '../platform';
 import type { CreateOptions, PageExtras, ScreenInfo } from '../platform/types';
-import type { PageName, ScreenRef } from '../pages';
 import { userCheckisLogined } from './session';
 
-export type { PageName, ScreenRef };
+/**
+ * The page registry's id types, filled in by src/pages.ts (`declare module`), so that core needs no
+ * import of the registry and its screens.
+ */
+export interface PageRegistryTypes {
+  readonly registered?: true;
+}
+
+/** A screen as callers name it (see src/pages.ts). */
+export type ScreenRef = PageRegistryTypes extends { ref: infer Ref } ? Ref : never;
+/** A page's own name, without its folder, as reloads by name look for it. */
+export type PageName = PageRegistryTypes extends { name: infer Name } ? Name : never;
 
 const OPEN_MS = 350;
 const SHOW_MS = 300;
