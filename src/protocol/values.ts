@@ -22,7 +22,7 @@ export const SHARE_PICTURE_PATH = '/fuelgain/img/myshare.png';
 
 /** The VIP membership's price in yuan, as orders send it; the service prices the upgrade from it. */
 export const VIP_FEE = '168';
-export const VIP_FEE_FEN = 16800;
+export const VIP_FEE_FEN = Number(VIP_FEE) * 100;
 
 /** The smallest withdrawal and its fee, in yuan (the service may be set otherwise; the app shows these). */
 export const MIN_WITHDRAWAL_YUAN = 12;
