@@ -22,6 +22,7 @@ export { reply } from '../platform/testing';
 export type {
   FakeAnswer,
   FakeMethods,
+  FakePath,
   FakeReply,
   FakeRequest,
   PendingDialog,

@@ -43,6 +43,8 @@ export function typos(web: Platform): void {
   tp.http.on('getVipFe', apiOk('168'));
   // @ts-expect-error the options of the test platform alike
   createTestPlatform({ mount: false, install: false, http: { getMailPrice: apiOk({ postage: 10 }) } });
+  // @ts-expect-error an endpoint's path misspelt in a fake
+  tp.http.onPath('/fuelgain/pay/aliPays.json', { status: true });
   // A test of a broken service says so.
   tp.http.on('getCardTypes', reply.unchecked({ types: [] }));
 

@@ -4,6 +4,7 @@
 
 import { settleOnUi } from '../outcome';
 import type { MethodName, WireOf } from '../../protocol/types';
+import type { PAY_PATH } from '../../protocol/values';
 import type { Http, HttpOptions, HttpResponse, UiThread } from '../types';
 
 const REPLY = Symbol('fake reply');
@@ -93,6 +94,9 @@ export interface FakeRequest {
   params?: unknown;
 }
 
+/** The addresses besides the JSON endpoint: the endpoints of their own, the sandbox's, the pictures. */
+export type FakePath = (typeof PAY_PATH)[keyof typeof PAY_PATH] | `/sandbox/${string}` | `/fuelgain/img/${string}`;
+
 /** Any answer of another address, or a raw one (`reply.*`) of a method. */
 export type FakeHandler = (request: FakeRequest) => unknown;
 
@@ -123,9 +127,9 @@ export interface FakeHttp extends Http {
   readonly unrouted: FakeRequest[];
   /** Answer a method of the JSON endpoint: a handler of the request, or the answer itself. */
   on<M extends MethodName>(method: M, answer: FakeAnswer<M> | FakeMethodHandler<M>): FakeHttp;
-  /** Answer any other address by its path ("/fuelgain/pay/aliPay.json"). */
-  onPath(path: string, handler: FakeHandler): FakeHttp;
-  onPath(path: string, answer: unknown): FakeHttp;
+  /** Answer any other address by its path ("/fuelgain/pay/aliPay.json"): a misspelt one does not compile. */
+  onPath(path: FakePath, handler: FakeHandler): FakeHttp;
+  onPath(path: FakePath, answer: unknown): FakeHttp;
   /** The requests of one JSON method. */
   calls(method: MethodName): FakeRequest[];
   /** The last request, or the last of one JSON method. */
@@ -226,7 +230,7 @@ export function createFakeHttp(ui: Pick<UiThread, 'capture'>): FakeHttp {
       methods.set(method, asHandler(handler));
       return http;
     },
-    onPath(path: string, handler: unknown) {
+    onPath(path: FakePath, handler: unknown) {
       paths.set(path, asHandler(handler));
       return http;
     },

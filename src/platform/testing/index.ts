@@ -39,7 +39,7 @@ import {
   type FakeShare,
   type FakeShareServiceConfig,
 } from './fakeFacilities';
-import { createFakeHttp, type FakeHandler, type FakeHttp, type FakeMethods } from './fakeHttp';
+import { createFakeHttp, type FakeHandler, type FakeHttp, type FakeMethods, type FakePath } from './fakeHttp';
 import type { MethodName } from '../../protocol/types';
 
 export * from './fakeDialogs';
@@ -54,7 +54,7 @@ export interface TestPlatformOptions {
   /** Handlers of JSON methods, by method name: a function of the request or the answer itself. */
   http?: FakeMethods;
   /** Handlers of other addresses, by path. */
-  paths?: Record<string, FakeHandler | unknown>;
+  paths?: Partial<Record<FakePath, FakeHandler | unknown>>;
   payment?: Partial<FakePaymentConfig>;
   oauth?: FakeOAuthServiceConfig[];
   share?: FakeShareServiceConfig[];
@@ -103,7 +103,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const ui = createUiThread();
   const http = createFakeHttp(ui);
   for (const [method, handler] of Object.entries(options.http ?? {})) http.on(method as MethodName, handler as never);
-  for (const [path, handler] of Object.entries(options.paths ?? {})) http.onPath(path, handler);
+  for (const [path, handler] of Object.entries(options.paths ?? {})) http.onPath(path as FakePath, handler);
   const dialogs = createFakeDialogs(ui);
   const app = createFakeApp(ui, {
     ...(options.platformName && { platformName: options.platformName }),
