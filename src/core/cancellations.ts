@@ -11,13 +11,16 @@ import { fuelgainAppUrl } from './config';
 import { memberKey, pendingCancellations } from './kept';
 import { fixedKey } from './operationKey';
 import { userInfo } from './session';
-import type { ApiResult, FlatRecord } from './types';
+import type { ApiResult } from './types';
+import type { EndpointBody } from '../protocol/types';
+
+type CancelFields = EndpointBody<'cancelRecharge'>;
 import { randomId } from '../platform/randomId';
 
 /** From 2 s up to a minute between tries, for the half hour an unpaid order lives on the service. */
 export const CANCEL_BACKOFF: Backoff = Object.freeze({ firstMs: 2000, maxMs: 60_000, windowMs: 30 * 60_000 });
 
-function post(fields: FlatRecord, key: string): Promise<Exchange> {
+function post(fields: CancelFields, key: string): Promise<Exchange> {
   return exchange(fuelgainAppUrl.CancelRechargeUrl, requestBody(fields), {
     contentType: JSON_CONTENT_TYPE,
     timeoutMs: TIMEOUT_MS,
@@ -30,7 +33,7 @@ function post(fields: FlatRecord, key: string): Promise<Exchange> {
  * Cancels an order by its fields, blocking; settles after the callback ran. A cancellation whose
  * answer was lost is kept and sent again later; the callback still gets the failure at once.
  */
-export function cancelOrder(fields: FlatRecord, callback: (result: ApiResult) => void): Promise<void> {
+export function cancelOrder(fields: CancelFields, callback: (result: ApiResult) => void): Promise<void> {
   const member = memberKey(userInfo()?.user_id);
   const key = randomId();
   return platform.ui.hold(async () => {
