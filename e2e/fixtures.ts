@@ -128,6 +128,39 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
   await dismissNotice(page);
 }
 
+/**
+ * Waits until the app has had no call to the service in flight for `quietMs`: the shell's start
+ * sends some calls after the home shows (the hidden tabs, the version check), and a journey that
+ * changes the service under the app must not race them.
+ */
+export async function settled(page: Page, quietMs = 1000, timeoutMs = 15000): Promise<void> {
+  const inFlight = new Set<unknown>();
+  let last = Date.now();
+  const isCall = (r: { url(): string }) => r.url().includes('/fuelgain/');
+  const start = (r: { url(): string }) => {
+    if (!isCall(r)) return;
+    inFlight.add(r);
+    last = Date.now();
+  };
+  const end = (r: { url(): string }) => {
+    if (inFlight.delete(r)) last = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (inFlight.size > 0 || Date.now() - last < quietMs) {
+      if (Date.now() > deadline) throw new Error(`calls still in flight after ${timeoutMs} ms`);
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off('request', start);
+    page.off('requestfinished', end);
+    page.off('requestfailed', end);
+  }
+}
+
 /** The home screen alerts the system notice each time it loads; the seeded one starts with "尊敬的会员". */
 export async function dismissNotice(page: Page): Promise<void> {
   await dialog(page, /尊敬的会员：/)

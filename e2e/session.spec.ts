@@ -3,7 +3,7 @@
 // comes from the shell's first queries or from a screen opened later; nothing is left stuck.
 import { test, expect, screen, readyScreen, dialog, dismissNotice, startApp } from './fixtures';
 import type { Page } from '@playwright/test';
-import { signIn } from './fixtures';
+import { signIn, settled } from './fixtures';
 import { DEMO } from '../server/db/seed';
 
 const vip = DEMO.vip;
@@ -37,6 +37,7 @@ test('ended while the app was closed: the next start leads from the shell to the
   service,
 }) => {
   await signIn(page, service.url, vip.phone, vip.password);
+  await settled(page);
   await page.context().clearCookies();
   await page.reload();
   await expect(readyScreen(page, 'guide').locator('[data-start-button]')).toHaveText('立即登录');
@@ -50,6 +51,8 @@ test('ended while the member uses the app: the next refused call leads to the lo
   service,
 }) => {
   await signIn(page, service.url, vip.phone, vip.password);
+  // The shell's own start calls are done: the refusal must come from the member's tap.
+  await settled(page);
   await page.context().clearCookies();
   await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
   await expectLoginAgain(page);
