@@ -13,9 +13,9 @@ import { fixedKey } from './operationKey';
 import { userInfo } from './session';
 import type { ApiResult } from './types';
 import type { EndpointBody } from '../protocol/types';
+import { randomId } from '../platform/randomId';
 
 type CancelFields = EndpointBody<'cancelRecharge'>;
-import { randomId } from '../platform/randomId';
 
 /** From 2 s up to a minute between tries, for the half hour an unpaid order lives on the service. */
 export const CANCEL_BACKOFF: Backoff = Object.freeze({ firstMs: 2000, maxMs: 60_000, windowMs: 30 * 60_000 });
@@ -62,7 +62,8 @@ function sendPending(): Promise<boolean> {
     const member = memberKey(userInfo()?.user_id);
     if (member === '') return true;
     for (const entry of pendingCancellations.of(member)) {
-      const got = await post(entry.fields, entry.key);
+      // Stored by cancelOrder from the same fields; the guard of kept.ts checked their shape.
+      const got = await post(entry.fields as CancelFields, entry.key);
       // Whatever the service said (cancelled, or already paid, cancelled or expired) ends it.
       if ('status' in got) pendingCancellations.drop(entry.key);
       // The session ended: the next sign-in of this member takes them up again.
