@@ -41,7 +41,7 @@ async function openShell(stopCards: unknown = apiOk([])): Promise<MountedScreen>
   const shell = await mountScreen('UserCenter/index', {
     show: false,
     platform: {
-      http: { getNeedConfirmStopCard: stopCards },
+      http: { getNeedConfirmStopCard: reply.unchecked(stopCards) },
       storage: { shared: sessionStore({ user_id: 7, user_phone: '13912345678' }) },
       pages: {
         'UserCenter/home': asPage(CountingHome),
