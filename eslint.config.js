@@ -27,33 +27,84 @@ const browserReach = {
 
 // A subsystem uses core, platform, ui and its own folder; of another subsystem only its index
 // (`../purchase` for the payment dispatcher), so a change inside one subsystem cannot break another.
+// Below them the layers point one way: ui -> core -> platform, and the protocol's catalogue under
+// all of them imports nothing of the app. The patterns match at every depth (`../../purchase/pay`).
 const subsystems = ['account', 'shell', 'purchase', 'cards', 'wallet', 'address', 'records', 'network', 'share'];
-const layering = (own) => ({
-  files: own ? [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`] : ['src/core/**', 'src/platform/**', 'src/ui/**'],
+const up = '^(\\.\\./)+';
+const anyOf = (names) => `(${names.join('|')})`;
+const intoSubsystem = (names) => ({
+  regex: `${up}${anyOf(names)}/`,
+  message: 'Another subsystem only through its index.',
+});
+const reaching = (names, message) => ({ regex: `${up}${anyOf(names)}(/|$)`, message });
+const restrict = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+const SUBSYSTEMS_NOT_BELOW = 'core, platform and ui do not depend on a subsystem.';
+const layering = [
+  ...subsystems.map((own) =>
+    restrict([`src/${own}/**/*.ts`, `src/${own}/**/*.vue`], [intoSubsystem(subsystems.filter((name) => name !== own))]),
+  ),
+  // Their tests may drive a subsystem's module through the facility they test.
+  restrict(['src/ui/**'], [reaching(subsystems, SUBSYSTEMS_NOT_BELOW)], ['src/**/*.test.ts']),
+  restrict(
+    ['src/core/**'],
+    [reaching(subsystems, SUBSYSTEMS_NOT_BELOW), reaching(['ui'], 'core does not depend on ui.')],
+    ['src/**/*.test.ts'],
+  ),
+  restrict(
+    ['src/platform/**'],
+    [reaching(subsystems, SUBSYSTEMS_NOT_BELOW), reaching(['core', 'ui'], 'platform is the bottom layer of the app.')],
+    ['src/**/*.test.ts'],
+  ),
+  restrict(
+    ['src/protocol/**'],
+    [
+      {
+        regex: '^\\.\\./',
+        message: 'The catalogue stands alone: the client and the service import it, not the reverse.',
+      },
+    ],
+  ),
+];
+
+// The catalogue's schemas stay out of the client's bundle: the app takes their types only.
+const schemasAsTypes = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: ['src/protocol/**', 'src/**/*.test.ts', 'src/testing/**'],
   rules: {
-    'no-restricted-imports': [
+    '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         patterns: [
           {
-            group: subsystems.filter((name) => name !== own).map((name) => `../${name}/*`),
-            message: own
-              ? 'Use core, platform, ui or your own folder; another subsystem only through its index.'
-              : 'core, platform and ui do not depend on a subsystem.',
+            regex: 'protocol/(methods|records|endpoints)$',
+            allowTypeImports: true,
+            message: "Import the catalogue's types only (protocol/values.ts holds what the app uses at run time).",
           },
-          ...(own
-            ? []
-            : [
-                {
-                  group: subsystems.map((name) => `../${name}`),
-                  message: 'core, platform and ui do not depend on a subsystem.',
-                },
-              ]),
         ],
       },
     ],
   },
-});
+};
+
+// A form of the app names every facility: spreading another form's platform would hide a missing one.
+const formsNameFacilities = {
+  files: ['src/platform/**/*.ts'],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "SpreadElement[argument.name='platform'], SpreadElement[argument.property.name='platform']",
+        message: "Name every facility of the form; reuse another form's one by name.",
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -90,7 +141,8 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testing/**'],
     rules: browserReach,
   },
-  ...subsystems.map(layering),
-  layering(null),
+  ...layering,
+  schemasAsTypes,
+  formsNameFacilities,
   prettier,
 );

@@ -201,7 +201,7 @@ const config = (mode: string) => ({
   server: { port: 5173, proxy: { '/fuelgain': 'http://127.0.0.1:8890', '/sandbox': 'http://127.0.0.1:8890' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 15000,
     // Vant's style entries import .css files, which Node cannot load: let Vite transform Vant.

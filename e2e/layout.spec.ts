@@ -24,7 +24,7 @@ const SIZES: { width: number; height: number; text?: number }[] = [
 /** The page ids of the registry, read from its source (it imports .vue files, which Node cannot load). */
 function registeredPages(): string[] {
   const source = readFileSync('src/pages.ts', 'utf8');
-  const registry = source.slice(source.indexOf('export const pages'), source.indexOf('\n};'));
+  const registry = source.slice(source.indexOf('export const pages'), source.indexOf('\n} satisfies PageRegistry;'));
   return [...registry.matchAll(/^\s+'?([\w/]+)'?: \(\) =>/gm)].map((match) => match[1] ?? '');
 }
 

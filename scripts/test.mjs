@@ -1,9 +1,10 @@
-// npm test: type-check, lint and format check, unit and service tests, the sandbox build, then the browser journeys.
+// npm test: type-check, lint and format check, unit and service tests, the conformance kit against the
+// sandbox service and the protocol document's check, the sandbox build, then the browser journeys.
 // Ends with one plain line "N passed, N failed" over the unit tests and the journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
-const only = process.argv.slice(2); // e.g. `npm test -- unit`, `npm test -- bridge` or `npm test -- e2e`
+const only = process.argv.slice(2); // e.g. `npm test -- unit`, `npm test -- contract`, `npm test -- bridge` or `npm test -- e2e`
 const want = (step) => only.length === 0 || only.includes(step);
 const out = 'test-results';
 mkdirSync(out, { recursive: true });
@@ -56,6 +57,12 @@ if (want('unit')) {
   } else {
     broken = true;
   }
+}
+
+// The conformance kit against a fresh sandbox service, and the protocol's document against the catalogue.
+if (want('contract')) {
+  run('conformance kit (sandbox service)', 'npm', ['run', '--silent', 'contract:sandbox']);
+  run('protocol document', 'npm', ['run', '--silent', 'docs:protocol', '--', '--check']);
 }
 
 // The phone shell's Java: compiled against stand-ins, its JUnit tests, the release build's keep rules.

@@ -180,7 +180,7 @@ export function createServer({
   const services: Services = {
     db,
     now,
-    sessions: createSessions(db, now),
+    sessions: createSessions(db, now, appOrigins),
     throttle: createThrottle(db, now, { pause }),
     shareLink,
     config,

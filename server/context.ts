@@ -18,7 +18,9 @@ export function refuse(msg: string): never {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const NOT_SIGNED_IN = '请先登录';
+import { NOT_SIGNED_IN } from '../src/protocol/values';
+
+export { NOT_SIGNED_IN };
 export const NOT_YOURS = '无权访问该用户的数据';
 
 /** Everything a server instance shares between requests. */

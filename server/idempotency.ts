@@ -7,19 +7,26 @@ import type { FastifyRequest } from 'fastify';
 import { Refusal } from './context';
 import { sql, sqlValue, type Db } from './db/sql';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const KEY_TTL_MS = 24 * 3600 * 1000;
-const KEY_FORM = /^[A-Za-z0-9_-]{8,128}$/;
+import {
+  IDEMPOTENCY_HEADER as HEADER_NAME,
+  IDEMPOTENCY_KEY_FORM as KEY_FORM,
+  KEY_MALFORMED,
+  KEY_REUSED,
+  KEY_REUSED_STATUS,
+} from '../src/protocol/values';
 
-export const KEY_REUSED = '重复的请求编号，请重新提交';
+/** The header as Node gives it, in lower case. */
+export const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase();
+export const KEY_TTL_MS = 24 * 3600 * 1000;
+
+export { KEY_MALFORMED, KEY_REUSED };
 export const KEYS_EXHAUSTED = '操作过于频繁，请稍后再试';
 /** Live keys one member may have; a member's client that makes more is refused until old ones expire. */
 export const KEYS_PER_MEMBER = 500;
 /** Keys purged in one go: one batch holds the database for a few milliseconds at most. */
 export const PURGE_BATCH = 200;
-export const KEY_MALFORMED = '请求编号格式不正确';
 /** HTTP status of a key used again with another body, endpoint or member. */
-export const KEY_REUSED_STATUS = 422;
+export { KEY_REUSED_STATUS };
 
 /** An answer as sent: HTTP status and body. */
 export interface Answer {

@@ -18,7 +18,7 @@ export interface MemberRow {
 }
 
 /** The member's record on the wire. It never carries the password hash. */
-export interface UserModel {
+export type UserModel = {
   user_id: number;
   user_phone: string;
   user_name: string;
@@ -31,7 +31,7 @@ export interface UserModel {
   user_cumulative_income: number;
   spare1: number;
   user_create_time: number;
-}
+};
 
 export const LEVEL_SERVICE_CENTRE = 1;
 

@@ -7,7 +7,6 @@ export const SETTING = {
   appStatusMessage: 'app.statusMessage',
   copyRight: 'app.copyRight',
   iosUrl: 'app.iosUrl',
-  vipFeeFen: 'vip.feeFen',
   withdrawMinFen: 'withdraw.minFen',
   withdrawFeeFen: 'withdraw.feeFen',
   rebateVipInviterFen: 'rebate.vipInviterFen',

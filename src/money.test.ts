@@ -16,6 +16,7 @@ import {
   stubPage,
   type FakeRequest,
   type MountedScreen,
+  type FakePath,
 } from './testing';
 
 setupScreenTests();
@@ -43,7 +44,7 @@ interface MoneyScreen {
   id: string;
   http: Record<string, unknown>;
   /** The money endpoint's path. */
-  path: string;
+  path: FakePath;
   answer: unknown;
   refusal: unknown;
   submit: string;

@@ -7,7 +7,7 @@ import type { PageRegistry } from './platform/types';
 // module loading between start-up and the first screen.
 import Launch from './account/Launch.vue';
 
-export const pages: PageRegistry = {
+export const pages = {
   // account
   guide: () => Promise.resolve({ default: Launch }),
   consent: () => import('./account/ConsentGate.vue'),
@@ -83,13 +83,38 @@ export const pages: PageRegistry = {
   // share
   'UserCenter/myshare': () => import('./share/Share.vue'),
   'UserCenter/bussCity': () => import('./share/Mall.vue'),
-};
+} satisfies PageRegistry;
+
+/** A page path of the registry ("login", "UserCenter/card_money_info"). */
+export type PageId = keyof typeof pages;
+
+/** A page's own name, without its folder ("card_money_info"): what reloads by name look for. */
+export type PageName = NameOf<PageId>;
+type RegistryName = PageName;
+type NameOf<P> = P extends `${string}/${infer Name}` ? Name : P;
+
+/**
+ * A screen as callers name it, relative to the opener's folder: a page's own name ("card_money_info"
+ * from UserCenter), a page one folder up ("../ServiceCenter/help", "../user_agreement"), or a full
+ * path ("UserCenter/index"). Which of these resolves depends on the opener; `screens.resolve` decides at
+ * run time, and an id that resolves nowhere is logged by the host.
+ */
+export type ScreenRef = PageId | PageName | `../${PageId}`;
+type RegistryRef = ScreenRef;
+
+// core/nav.ts takes its id types from here without importing the registry.
+declare module './core/nav' {
+  interface PageRegistryTypes {
+    ref: RegistryRef;
+    name: RegistryName;
+  }
+}
 
 /**
  * Where the member is likely to go next from a page: once a screen of that page is ready, the host
  * fetches these pages' code while the browser is idle, in this order, so they open in one frame.
  */
-export const prefetch: Record<string, readonly string[]> = {
+export const prefetch: Partial<Record<PageId, readonly PageId[]>> = {
   // Both ways on from the start button: the tab shell with its tabs, and the login screen.
   guide: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set', 'login'],
   // The home screen's tiles first, then the wallet's lists and the personal menu.
@@ -114,6 +139,6 @@ export const prefetch: Record<string, readonly string[]> = {
  * them), so that they open in one frame: the recharge screen and the wallet of the home tiles, which
  * load what they show once they are shown. What it costs in memory: `npm run bench`.
  */
-export const prepare: Record<string, readonly string[]> = {
+export const prepare: Partial<Record<PageId, readonly ScreenRef[]>> = {
   'UserCenter/home': ['card_money_info', 'my_money'],
 };

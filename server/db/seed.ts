@@ -3,6 +3,7 @@
 // fresh database always has recent records and cards that stop in the coming days.
 // The demo passwords below are the sandbox's published demo values (see server/README.md); they are
 // stored only as scrypt hashes.
+import { MIN_WITHDRAWAL_YUAN, VIP_FEE_FEN, WITHDRAWAL_FEE_YUAN } from '../../src/protocol/values';
 import { hashPassword } from '../security/passwords';
 import { postEntry } from '../ledger';
 import { PARAM, SETTING, setParam, setSetting } from '../settings';
@@ -116,9 +117,8 @@ export function seedDemo(db: Db, now: number): void {
       [SETTING.appStatusMessage, ''],
       [SETTING.copyRight, `Copyright © ${year} Tankora 版权所有&Tankora加油卡服务中心`],
       [SETTING.iosUrl, 'https://apps.tankora.example/ios/tankora'],
-      [SETTING.vipFeeFen, '16800'],
-      [SETTING.withdrawMinFen, '1200'],
-      [SETTING.withdrawFeeFen, '200'],
+      [SETTING.withdrawMinFen, String(MIN_WITHDRAWAL_YUAN * 100)],
+      [SETTING.withdrawFeeFen, String(WITHDRAWAL_FEE_YUAN * 100)],
       [SETTING.rebateVipInviterFen, '3000'],
       [SETTING.rebateVipCentreFen, '1000'],
       [SETTING.rebateRechargeInviterRate, '0.01'],
@@ -327,8 +327,8 @@ export function seedDemo(db: Db, now: number): void {
         user,
         payType: 0,
         at,
-        originalFen: 16800,
-        paidFen: 16800,
+        originalFen: VIP_FEE_FEN,
+        paidFen: VIP_FEE_FEN,
         channel: 'alipay',
         methodId: 1,
         cardType: sinopec,

@@ -158,7 +158,7 @@ const NO_INVITER = '邀请人不存在，请确认邀请手机号码';
 const isUniqueViolation = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export const accountMethods: MethodTable = {
+export const accountMethods = {
   // Answers its fields directly in `data`, beside statu and msg.
   getAPPVersion: {
     run(ctx) {
@@ -292,4 +292,4 @@ export const accountMethods: MethodTable = {
       return ok(null);
     },
   },
-};
+} satisfies MethodTable;

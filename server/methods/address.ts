@@ -3,6 +3,7 @@
 import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
+import type { ListedAddress } from '../../src/protocol/records';
 import { ADDRESS_LIMITS } from '../../src/core/limits';
 
 const MAX_ADDRESSES = 20;
@@ -42,12 +43,11 @@ function clearDefault(db: Db, userId: number): void {
   sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
 }
 
-export const addressMethods: MethodTable = {
+export const addressMethods = {
   getAddressByUserId: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const rows = sql(
+      const rows = sql<ListedAddress>(
         ctx.db,
         `SELECT address_id, address_name, address_phone, address_city, address_info, address_url,
                 is_default AS isDefault
@@ -118,4 +118,4 @@ export const addressMethods: MethodTable = {
       return ok(null, '删除成功');
     },
   },
-};
+} satisfies MethodTable;

@@ -6,9 +6,8 @@ import { replaceCard } from '../orders/cards';
 import { orderNumber } from '../orders/number';
 import { ok, type MethodTable } from './registry';
 
-export const cardMethods: MethodTable = {
+export const cardMethods = {
   cardReportLost: {
-    once: true,
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const cardId = ctx.params.id('card_id');
@@ -43,4 +42,4 @@ export const cardMethods: MethodTable = {
       return ok(null, '换卡成功');
     },
   },
-};
+} satisfies MethodTable;

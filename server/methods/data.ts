@@ -1,21 +1,20 @@
 // The shared queries: the member's record, cards and default address, and the reference data
 // every purchase screen reads (card types, payment methods, parameters, postage, replacement fee).
-import { refuse } from '../context';
+import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue } from '../db/sql';
 import { toUserModel } from '../members';
 import { getParam, PARAM } from '../settings';
-import { ok, type MethodDef, type MethodTable } from './registry';
+import { ok, type MethodTable } from './registry';
+import type { CardType, OilCard, PayMethod, TakeAddress } from '../../src/protocol/records';
 
-/** A method answering a parameter that holds an amount in yuan, as a number. */
-const yuanParam = (name: string): MethodDef => ({
-  run(ctx) {
-    const text = getParam(ctx.db, name)?.trim() ?? '';
-    const yuan = Number(text);
-    return text !== '' && Number.isFinite(yuan) && yuan >= 0 ? ok(yuan) : refuse('费用参数未设置');
-  },
-});
+/** The answer of a parameter that holds an amount in yuan, as a number. */
+function yuanParam(ctx: RequestContext, name: string) {
+  const text = getParam(ctx.db, name)?.trim() ?? '';
+  const yuan = Number(text);
+  return text !== '' && Number.isFinite(yuan) && yuan >= 0 ? ok(yuan) : refuse('费用参数未设置');
+}
 
-export const dataMethods: MethodTable = {
+export const dataMethods = {
   refreshUser: {
     run(ctx) {
       return ok(toUserModel(ctx.db, ctx.memberFor('user_id')));
@@ -39,7 +38,7 @@ export const dataMethods: MethodTable = {
   getCardInfos: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const cards = sql(
+      const cards = sql<OilCard>(
         ctx.db,
         `SELECT c.card_id, c.card_number, c.card_type_id, t.card_type_name, t.card_type_discount
            FROM cards c JOIN card_types t ON t.card_type_id = c.card_type_id
@@ -52,7 +51,7 @@ export const dataMethods: MethodTable = {
   getCardTypes: {
     run(ctx) {
       return ok(
-        sql(
+        sql<CardType>(
           ctx.db,
           'SELECT card_type_id, card_type_name, card_type_discount FROM card_types ORDER BY sort, card_type_id',
         ).all(),
@@ -63,7 +62,7 @@ export const dataMethods: MethodTable = {
   getPayMethod: {
     run(ctx) {
       return ok(
-        sql(
+        sql<PayMethod>(
           ctx.db,
           'SELECT pay_method_id, pay_method_name, pay_discount FROM pay_methods WHERE enabled = 1 ORDER BY sort, pay_method_id',
         ).all(),
@@ -81,7 +80,7 @@ export const dataMethods: MethodTable = {
   getDefaultAddressByUserId: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const address = sql(
+      const address = sql<TakeAddress>(
         ctx.db,
         `SELECT address_id, address_name, address_phone, address_url, is_default AS isDefault
            FROM addresses WHERE user_id = ? AND is_default = 1`,
@@ -90,8 +89,8 @@ export const dataMethods: MethodTable = {
     },
   },
 
-  getMailPrice: yuanParam(PARAM.mailPrice),
+  getMailPrice: { run: (ctx) => yuanParam(ctx, PARAM.mailPrice) },
 
   // 0 means a free replacement.
-  getCardLostPrice: yuanParam(PARAM.cardLostPrice),
-};
+  getCardLostPrice: { run: (ctx) => yuanParam(ctx, PARAM.cardLostPrice) },
+} satisfies MethodTable;

@@ -1,5 +1,5 @@
 // Every method of /fuelgain/api/webApi.json, by subsystem. A subsystem adds its module here.
-import { buildRegistry } from './registry';
+import { buildRegistry, type MethodTables } from './registry';
 import { accountMethods } from './account';
 import { dataMethods } from './data';
 import { cardMethods } from './cards';
@@ -10,7 +10,7 @@ import { walletMethods } from './wallet';
 import { networkMethods } from './network';
 import { operationMethods } from './operations';
 
-export const methods = buildRegistry({
+const tables = {
   account: accountMethods,
   data: dataMethods,
   cards: cardMethods,
@@ -20,4 +20,19 @@ export const methods = buildRegistry({
   wallet: walletMethods,
   network: networkMethods,
   operations: operationMethods,
-});
+};
+
+// Every method of the catalogue has a handler in one of the tables (a second one fails at start-up).
+({
+  ...accountMethods,
+  ...dataMethods,
+  ...cardMethods,
+  ...shellMethods,
+  ...addressMethods,
+  ...recordMethods,
+  ...walletMethods,
+  ...networkMethods,
+  ...operationMethods,
+}) satisfies MethodTables;
+
+export const methods = buildRegistry(tables);

@@ -4,6 +4,7 @@ import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE } from '../members';
 import { ok, type MethodTable } from './registry';
+import type { CompanyCardApplication, InvitedMember, ServiceCentre } from '../../src/protocol/records';
 
 const LEVEL_REGISTERED = 4;
 const MAX_PAGE = 50;
@@ -22,32 +23,30 @@ export function callableNumber(text: string): string | null {
   return /^\+?[0-9*#]{3,20}$/.test(number) ? number : null;
 }
 
-export const networkMethods: MethodTable = {
+export const networkMethods = {
   // The member's circle: the total in `rows`, and the page after `last_id`. Past the last member
   // the answer carries no data object, which is how the client knows the list has ended.
   getInviterUserByUserId: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const { lastId, size } = page(ctx);
-      const rows = sql(
+      const rows = sql<InvitedMember>(
         ctx.db,
         `SELECT user_id, user_phone, user_name, user_level, user_create_time
            FROM members WHERE inviter_id = ? AND user_id > ? ORDER BY user_id LIMIT ?`,
       ).all(member.user_id, lastId, size);
       if (rows.length === 0) return ok(null);
       const total = sqlValue<number>(ctx.db, 'SELECT COUNT(*) FROM members WHERE inviter_id = ?', member.user_id);
-      return ok({ rows: total, data: rows });
+      return ok({ rows: total ?? 0, data: rows });
     },
   },
 
   serviceCenterPullUp: {
-    refusal: 'status',
     run(ctx) {
       ctx.memberFor('user_id');
       const { lastId, size } = page(ctx);
       return ok(
-        sql(
+        sql<ServiceCentre>(
           ctx.db,
           `SELECT user_id, region_name, user_name, user_phone
              FROM members WHERE user_level = ? AND user_id > ? ORDER BY user_id LIMIT ?`,
@@ -76,11 +75,10 @@ export const networkMethods: MethodTable = {
   },
 
   getCompanyCardBySubmit: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
       return ok(
-        sql(
+        sql<CompanyCardApplication>(
           ctx.db,
           `SELECT application_id, company_name, uscc, linkman, contact_phone, record_time
              FROM company_cards WHERE user_id = ? ORDER BY record_time DESC, application_id DESC`,
@@ -88,7 +86,7 @@ export const networkMethods: MethodTable = {
       );
     },
   },
-};
+} satisfies MethodTable;
 
 /**
  * A call-back call: the service would ring `phone_number_z` and put it through to `phone_number_b`

@@ -14,7 +14,7 @@ export const NO_SUCH_ORDER = '没有找到这个订单';
 /** An order's payment as its member may learn it: paid, not (yet) paid, or failed with the reason. */
 export type OrderState = 'paid' | 'unpaid' | 'failed';
 
-export const operationMethods: MethodTable = {
+export const operationMethods = {
   getOperationResult: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
@@ -47,4 +47,4 @@ export const operationMethods: MethodTable = {
       return ok({ order_no: order.recharge_number, state, msg });
     },
   },
-};
+} satisfies MethodTable;

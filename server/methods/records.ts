@@ -4,6 +4,7 @@
 import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue } from '../db/sql';
 import { ok, type MethodTable } from './registry';
+import type { MonthRecord, RebateRecord, RechargeRecord } from '../../src/protocol/records';
 
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
@@ -29,9 +30,9 @@ function rechargePage(
   ctx: RequestContext,
   userId: number,
   filter: { payType: number | null; cardId: number | null },
-): unknown[] {
+): RechargeRecord[] {
   const page = readPage(ctx);
-  return sql(
+  return sql<RechargeRecord>(
     ctx.db,
     `SELECT ${RECHARGE_COLUMNS} FROM orders
       WHERE user_id = @user AND (@payType IS NULL OR pay_type = @payType) AND (@cardId IS NULL OR card_id = @cardId)
@@ -47,9 +48,8 @@ function code(ctx: RequestContext, name: string, allowed: readonly number[], fal
   return value;
 }
 
-export const recordMethods: MethodTable = {
+export const recordMethods = {
   userRechargeOilOrPhone: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const payType = code(ctx, 'pay_type', [-1, 0, 1, 2, 3]);
@@ -65,7 +65,6 @@ export const recordMethods: MethodTable = {
 
   // trade_type 1 recharges, -1 withdrawals, 0 every kind of order.
   userRechargeHistoryPullUp: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const tradeType = code(ctx, 'trade_type', [-1, 0, 1]);
@@ -75,14 +74,13 @@ export const recordMethods: MethodTable = {
 
   // rebate_type -1 (or none) is every kind; rebate_level none is both levels.
   userRebateHistoryPullUp: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
       const type = code(ctx, 'rebate_type', [-1, 0, 1], -1);
       const level = code(ctx, 'rebate_level', [0, 1, 2], 0);
       const page = readPage(ctx);
       // Other members' phone numbers are theirs: a name, or the number masked.
-      const rows = sql(
+      const rows = sql<RebateRecord>(
         ctx.db,
         `SELECT r.record_id, r.record_time, r.rebate_money, r.rebate_type, r.rebate_level, r.recharge_card_statu,
                 r.record_statu,
@@ -99,10 +97,9 @@ export const recordMethods: MethodTable = {
 
   // The client shows the total as sent, so it travels in yuan.
   getMonthRecord: {
-    refusal: 'status',
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const rows = sql(
+      const rows = sql<MonthRecord>(
         ctx.db,
         `SELECT settlement_id AS record_id, record_month, printf('%.2f', record_total_amt / 100.0) AS record_total_amt,
                 record_time, record_statu
@@ -111,4 +108,4 @@ export const recordMethods: MethodTable = {
       return ok(rows);
     },
   },
-};
+} satisfies MethodTable;

@@ -3,6 +3,7 @@
 import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
+import type { StopCardNotice } from '../../src/protocol/records';
 import { STOP_CARD_LIMITS } from '../../src/core/limits';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -37,12 +38,12 @@ interface NoticeRow {
   confirmed_at: number | null;
 }
 
-export const shellMethods: MethodTable = {
+export const shellMethods = {
   // Full card numbers: the member is asked to confirm exactly which cards these are.
   getNeedConfirmStopCard: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const cards = sql(
+      const cards = sql<StopCardNotice>(
         ctx.db,
         `SELECT c.card_id, t.card_type_name, c.card_number, n.stop_time
            FROM card_stop_notices n
@@ -82,7 +83,6 @@ export const shellMethods: MethodTable = {
   },
 
   getPVNum: {
-    refusal: 'status',
     run(ctx) {
       const day = visitDay(ctx.now());
       countVisit(ctx, day);
@@ -93,7 +93,6 @@ export const shellMethods: MethodTable = {
   },
 
   getSymtemNotice: {
-    refusal: 'status',
     run(ctx) {
       const content = sqlValue<string>(
         ctx.db,
@@ -102,4 +101,4 @@ export const shellMethods: MethodTable = {
       return ok(content ?? '');
     },
   },
-};
+} satisfies MethodTable;

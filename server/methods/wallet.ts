@@ -7,16 +7,17 @@ import { orderNumber } from '../orders/number';
 import { getSetting, SETTING } from '../settings';
 import { ok, type MethodTable } from './registry';
 import { WITHDRAWAL_LIMITS } from '../../src/core/limits';
+import { MIN_WITHDRAWAL_YUAN, WITHDRAWAL_FEE_YUAN } from '../../src/protocol/values';
 
 /** The wallet figures, all in fen. */
-export interface WalletSummary {
+export type WalletSummary = {
   userAvailable: number;
   userIncome: number;
   sumOilRecharge: number;
   sumPhoneRecharge: number;
   saveOilFee: number;
   savePhoneFee: number;
-}
+};
 
 const PAY_TYPE_WITHDRAWAL = -1;
 const PAY_TYPE_OIL = 1;
@@ -45,7 +46,7 @@ export function walletSummary(db: Db, userId: number): WalletSummary {
   };
 }
 
-export const walletMethods: MethodTable = {
+export const walletMethods = {
   personalCenter: {
     run(ctx) {
       return ok(walletSummary(ctx.db, ctx.memberFor('user_id').user_id));
@@ -78,7 +79,7 @@ export const walletMethods: MethodTable = {
       return ok(null, '微信授权成功');
     },
   },
-};
+} satisfies MethodTable;
 
 // ---------------------------------------------------------------------------------------------
 // Withdrawals: flat bodies, answers with `statu` and `msg` at the top level.
@@ -107,8 +108,8 @@ function withdraw(
   realName: string,
 ) {
   const { db } = ctx;
-  const minFen = settingFen(db, SETTING.withdrawMinFen, 1200);
-  const feeFen = settingFen(db, SETTING.withdrawFeeFen, 200);
+  const minFen = settingFen(db, SETTING.withdrawMinFen, MIN_WITHDRAWAL_YUAN * 100);
+  const feeFen = settingFen(db, SETTING.withdrawFeeFen, WITHDRAWAL_FEE_YUAN * 100);
   if (fen < minFen) refuse(`单笔提现不得小于${yuanText(minFen)}元`);
   if (fen <= feeFen) refuse(`提现金额须大于手续费${yuanText(feeFen)}元`);
   const at = ctx.now();
@@ -146,7 +147,7 @@ function withdraw(
         return number;
       })
       .immediate();
-    return { statu: true, msg: '提现申请已提交', recharge_number };
+    return { statu: true as const, msg: '提现申请已提交', recharge_number };
   } catch (error) {
     if (error instanceof InsufficientBalance) refuse('账户金额不足');
     throw error;

@@ -1,19 +1,17 @@
 // The codes orders carry on the wire and in the database.
 
+import { OBJTYPE, ORDER_STATU, PAY_TYPE } from '../../src/protocol/values';
+
+export { OBJTYPE, ORDER_STATU, PAY_TYPE };
+
 /** What an order buys (`objtype`). */
-export const OBJTYPE = { vip: 0, recharge: 1, replacement: 2 } as const;
 export type ObjType = (typeof OBJTYPE)[keyof typeof OBJTYPE];
 
-/** The record kind (`pay_type`) of each order kind; -1 is a withdrawal, 2 a phone-bill recharge. */
-export const PAY_TYPE = { withdrawal: -1, vip: 0, recharge: 1, phone: 2, replacement: 3 } as const;
-export const PAY_TYPE_OF: Record<ObjType, number> = {
+/** The record kind (`pay_type`) of each order kind. */ export const PAY_TYPE_OF: Record<ObjType, number> = {
   [OBJTYPE.vip]: PAY_TYPE.vip,
   [OBJTYPE.recharge]: PAY_TYPE.recharge,
   [OBJTYPE.replacement]: PAY_TYPE.replacement,
 };
-
-/** `recharge_statu`: the payment state of an order or withdrawal. */
-export const ORDER_STATU = { pending: 0, settled: 1, failed: 2 } as const;
 
 export type Channel = 'alipay' | 'wxpay' | 'wallet' | 'unionpay';
 

@@ -31,7 +31,7 @@ export function channelData(code: string, amountText: string, token: string): st
 export const channelOrder = (channel: 'alipay' | 'wxpay') => (ctx: RequestContext) => {
   const order = priceOrder(ctx, channel);
   const { code, token } = ctx.db.transaction(() => storeOrder(ctx.db, order, ctx.now()))();
-  return { status: true, statusMessage: '', code, data: channelData(code, yuanText(order.paidFen), token) };
+  return { status: true as const, statusMessage: '', code, data: channelData(code, yuanText(order.paidFen), token) };
 };
 
 /** Bank card: a pending order and the address of the bank's payment page. */
@@ -39,7 +39,7 @@ export function unionPayOrder(ctx: RequestContext) {
   const order = priceOrder(ctx, 'unionpay');
   const { code, token } = ctx.db.transaction(() => storeOrder(ctx.db, order, ctx.now()))();
   const query = new URLSearchParams({ code, amount: yuanText(order.paidFen), sign: token });
-  return { status: true, statusMessage: '', code, data: `${ctx.origin()}/sandbox/bank/pay.html?${query}` };
+  return { status: true as const, statusMessage: '', code, data: `${ctx.origin()}/sandbox/bank/pay.html?${query}` };
 }
 
 /** Wallet balance: debit, record and apply in one transaction; an insufficient balance changes nothing. */
@@ -68,7 +68,7 @@ export function walletOrder(ctx: RequestContext) {
     if (settlement.outcome === 'refunded') refuse(settlement.reason);
     return stored.code;
   })();
-  return { status: true, statusMessage: '支付成功', code };
+  return { status: true as const, statusMessage: '支付成功', code };
 }
 
 /** The client's cancellation of a channel order the member did not pay. */
@@ -79,7 +79,7 @@ export function cancelOrder(ctx: RequestContext) {
   const order = orderByNumber(ctx.db, code);
   if (!order || order.user_id !== member.user_id) refuse('没有找到这个订单');
   cancelPending(ctx.db, { order, message, at: ctx.now() });
-  return { status: true, statusMessage: '订单已取消' };
+  return { status: true as const, statusMessage: '订单已取消' };
 }
 
 /** The channel and the signed payment data of a sandbox notice: { channel, data } as the channel app was handed it. */

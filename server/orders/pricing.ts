@@ -4,7 +4,8 @@ import { refuse, type RequestContext } from '../context';
 import { sqlValue, type Db } from '../db/sql';
 import type { MemberRow } from '../members';
 import { DELIVERY_LIMITS } from '../../src/core/limits';
-import { getParam, getSetting, PARAM, SETTING } from '../settings';
+import { VIP_FEE_FEN } from '../../src/protocol/values';
+import { getParam, PARAM } from '../settings';
 import { firstCardType, hasCard, ownCard, type OwnCard } from './cards';
 import {
   LEVEL_REGISTERED,
@@ -115,7 +116,8 @@ const NO_DELIVERY: Delivery = { name: '', phone: '', area: '', detail: '' };
 const priceVip: Pricer = (ctx, base) => {
   const { db } = ctx;
   if (Number(base.member.user_level) !== LEVEL_REGISTERED) refuse('您已是VIP会员，无需重复升级');
-  const feeFen = Number(getSetting(db, SETTING.vipFeeFen) ?? 16800);
+  // The fee the app shows and sends is the protocol's one; the service charges exactly that.
+  const feeFen = VIP_FEE_FEN;
   if (base.paidFen !== feeFen || base.originalFen !== feeFen || !sameNumber(base.amountText, feeFen / 100)) mismatch();
   const fields = delivery(ctx, true);
   return {

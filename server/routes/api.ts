@@ -2,31 +2,38 @@
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, RequestContext, type Services } from '../context';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
-import type { MethodDef } from '../methods/registry';
+import type { RegisteredMethod } from '../methods/registry';
+import type { MethodEntry } from '../../src/protocol/methods';
+import { API_PATH } from '../../src/protocol/values';
 
-export const API_PATH = '/fuelgain/api/webApi.json';
+export { API_PATH };
 
-export function registerApi(app: FastifyInstance, services: Services, methods: ReadonlyMap<string, MethodDef>): void {
+export function registerApi(
+  app: FastifyInstance,
+  services: Services,
+  methods: ReadonlyMap<string, RegisteredMethod>,
+): void {
   app.post(API_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || typeof body.method !== 'string') {
       return reply.code(400).send({ status: false, statusMessage: '请求格式不正确' });
     }
-    const refused = (msg: string, def?: MethodDef) =>
-      def?.refusal === 'status'
+    const refused = (msg: string, entry?: MethodEntry) =>
+      entry?.refusal === 'status'
         ? { status: false, statusMessage: msg, data: { statu: false, msg, data: null } }
         : { status: true, statusMessage: '', data: { statu: false, msg, data: null } };
 
-    const def = methods.get(body.method);
-    if (!def) return refused(`不支持的方法：${body.method.slice(0, 64)}`);
+    const found = methods.get(body.method);
+    if (!found) return refused(`不支持的方法：${body.method.slice(0, 64)}`);
+    const { def, entry } = found;
     // Two methods send "" as their params; anything else must be an object.
     const params = body.params ?? '';
-    if (params !== '' && !isRecord(params)) return refused('参数格式不正确', def);
+    if (params !== '' && !isRecord(params)) return refused('参数格式不正确', entry);
 
     const ctx = new RequestContext(services, request, reply, params === '' ? {} : params);
-    if (def.once) {
+    if (entry.once) {
       const key = readKey(request);
-      if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED, def));
+      if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED, entry));
       const userId = ctx.member?.user_id ?? null;
       if (key.kind === 'key' && userId !== null) {
         const answer = runOnce(services.db, {
@@ -36,7 +43,7 @@ export function registerApi(app: FastifyInstance, services: Services, methods: R
           body: { method: body.method, params },
           now: services.now(),
           run: () => ({ code: 200, body: { status: true, statusMessage: '', data: settled(def.run(ctx)) } }),
-          refusal: (msg) => ({ code: 200, body: refused(msg, def) }),
+          refusal: (msg) => ({ code: 200, body: refused(msg, entry) }),
         });
         return reply.code(answer.code).send(answer.body);
       }
@@ -45,7 +52,7 @@ export function registerApi(app: FastifyInstance, services: Services, methods: R
       const data = await def.run(ctx);
       return { status: true, statusMessage: '', data };
     } catch (error) {
-      if (error instanceof Refusal) return refused(error.message, def);
+      if (error instanceof Refusal) return refused(error.message, entry);
       throw error;
     }
   });

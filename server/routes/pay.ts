@@ -15,18 +15,23 @@ import {
 } from '../orders/endpoints';
 import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
+import { ENDPOINTS, type EndpointRefusal } from '../../src/protocol/endpoints';
+import type { EndpointAnswer, EndpointName } from '../../src/protocol/types';
 
 export type PayHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
 
 /** The HTTP status and body of a refusal. */
 type RefusalShape = (msg: string) => { code: number; body: unknown };
 
-/** Order endpoints: the client reads `status` and `statusMessage` at the top level. */
-const orderRefusal: RefusalShape = (msg) => ({ code: 200, body: { status: false, statusMessage: msg } });
-/** Withdrawals: `statu` and `msg` at the top level. */
-const transferRefusal: RefusalShape = (msg) => ({ code: 200, body: { statu: false, msg } });
-/** Call-back calls: the client counts any 2xx answer as a placed call, so a refusal must not be one. */
-const callRefusal: RefusalShape = (msg) => ({ code: 403, body: { status: false, statusMessage: msg } });
+/** The refusal shapes of the catalogue (src/protocol/endpoints.ts). */
+const REFUSAL: Record<EndpointRefusal, RefusalShape> = {
+  /** Order endpoints: the client reads `status` and `statusMessage` at the top level. */
+  order: (msg) => ({ code: 200, body: { status: false, statusMessage: msg } }),
+  /** Withdrawals: `statu` and `msg` at the top level. */
+  transfer: (msg) => ({ code: 200, body: { statu: false, msg } }),
+  /** Call-back calls: the client counts any 2xx answer as a placed call, so a refusal must not be one. */
+  call: (msg) => ({ code: 403, body: { status: false, statusMessage: msg } }),
+};
 
 export interface PayEndpoint {
   method: 'POST' | 'GET';
@@ -42,50 +47,36 @@ export interface PayEndpoint {
   owner?: (ctx: RequestContext) => number | null;
 }
 
+/** The handler of each endpoint of the catalogue; a handler answering another shape does not compile. */
+const HANDLERS: { [E in EndpointName]: (ctx: RequestContext) => EndpointAnswer<E> } = {
+  aliPay: channelOrder('alipay'),
+  wxPay: channelOrder('wxpay'),
+  yuEPay: walletOrder,
+  unionPay: unionPayOrder,
+  cancelRecharge: cancelOrder,
+  aliPayTransfer,
+  wxPayTransfer,
+  call: placeCall,
+};
+
+const catalogued = (Object.keys(ENDPOINTS) as EndpointName[]).map((name): PayEndpoint => {
+  const entry = ENDPOINTS[name];
+  return {
+    method: entry.httpMethod,
+    path: entry.path,
+    refusal: REFUSAL[entry.refusal],
+    handle: HANDLERS[name],
+    once: entry.once ? 'member' : undefined,
+  };
+});
+
 export const payEndpoints: PayEndpoint[] = [
-  {
-    method: 'POST',
-    path: '/fuelgain/pay/aliPay.json',
-    refusal: orderRefusal,
-    handle: channelOrder('alipay'),
-    once: 'member',
-  },
-  {
-    method: 'POST',
-    path: '/fuelgain/pay/wxPay.json',
-    refusal: orderRefusal,
-    handle: channelOrder('wxpay'),
-    once: 'member',
-  },
-  { method: 'POST', path: '/fuelgain/pay/yuEPay.json', refusal: orderRefusal, handle: walletOrder, once: 'member' },
-  { method: 'POST', path: '/fuelgain/pay/unionPay.json', refusal: orderRefusal, handle: unionPayOrder, once: 'member' },
-  {
-    method: 'POST',
-    path: '/fuelgain/pay/cancelRecharge.json',
-    refusal: orderRefusal,
-    handle: cancelOrder,
-    once: 'member',
-  },
-  {
-    method: 'POST',
-    path: '/fuelgain/pay/aliPayTransfer.json',
-    refusal: transferRefusal,
-    handle: aliPayTransfer,
-    once: 'member',
-  },
-  {
-    method: 'POST',
-    path: '/fuelgain/pay/wxPayTransfer.json',
-    refusal: transferRefusal,
-    handle: wxPayTransfer,
-    once: 'member',
-  },
-  { method: 'GET', path: '/fuelgain/pay/call.json', refusal: callRefusal, handle: placeCall },
-  // What a channel's server would send once the member has paid: { channel, data }.
+  ...catalogued,
+  // The sandbox's own: what a channel's server would send once the member has paid: { channel, data }.
   {
     method: 'POST',
     path: '/sandbox/pay/settle.json',
-    refusal: orderRefusal,
+    refusal: REFUSAL.order,
     handle: sandboxSettle,
     once: 'order',
     owner: noticeOwner,
@@ -94,7 +85,7 @@ export const payEndpoints: PayEndpoint[] = [
   {
     method: 'POST',
     path: '/sandbox/pay/close.json',
-    refusal: orderRefusal,
+    refusal: REFUSAL.order,
     handle: sandboxClose,
     once: 'order',
     owner: noticeOwner,

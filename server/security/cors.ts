@@ -1,8 +1,8 @@
 // The phone shell's client runs at its own origin (https://localhost on Android, capacitor://localhost
 // on iOS) and calls the service across origins. For the origins listed in APP_ORIGINS the service
-// answers CORS with credentials, and the session cookie it sets on such a request over https is
-// SameSite=None; Secure so the web view sends it back; everyone else, the served web app included,
-// keeps the Strict cookie and gets no CORS answer.
+// answers CORS with credentials (and sessions.ts sets their session cookie SameSite=None; Secure over
+// https, so the web view sends it back); everyone else, the served web app included, keeps the
+// Strict cookie and gets no CORS answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** What a listed origin may send: the JSON body's type and the money requests' idempotency key. */
@@ -27,27 +27,22 @@ export function parseAppOrigins(text: string | undefined): string[] {
   return [...new Set(entries.map((entry) => entry.toLowerCase()))];
 }
 
+/** The request's Origin when it is one of the listed app origins, else null. */
+export function appOriginOf(request: FastifyRequest, listed: ReadonlySet<string>): string | null {
+  const origin = request.headers.origin;
+  return typeof origin === 'string' && listed.has(origin.toLowerCase()) ? origin : null;
+}
+
 export function registerAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   if (origins.length === 0) return;
   const listed = new Set(origins);
-  const appOrigin = (request: FastifyRequest): string | null => {
-    const origin = request.headers.origin;
-    return typeof origin === 'string' && listed.has(origin.toLowerCase()) ? origin : null;
-  };
+  const appOrigin = (request: FastifyRequest) => appOriginOf(request, listed);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = appOrigin(request);
     if (!origin) return;
-    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) {
-      // The web view sends a cookie back to another site only when it is SameSite=None, which
-      // browsers accept only with Secure: so over https alone.
-      if (request.protocol === 'https') {
-        const setCookie = reply.setCookie.bind(reply);
-        reply.setCookie = (name, value, options) =>
-          setCookie(name, value, { ...options, sameSite: 'none', secure: true });
-      }
-      return;
-    }
+    // The session cookie's flags for such a request are sessions.ts's (sessionCookie).
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
     // A preflight is answered before routing: the routes know only GET and POST.
     return reply
       .code(204)

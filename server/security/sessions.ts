@@ -1,7 +1,9 @@
 // Session cookies: a random token in the cookie, only its SHA-256 in the database. A session ends
 // after 30 idle days; every login starts a new one.
 import { createHash, randomBytes } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appOriginOf } from './cors';
 import { sql, type Db } from '../db/sql';
 
 export const SESSION_COOKIE = 'tankora_session';
@@ -11,14 +13,22 @@ const TOUCH_EVERY_MS = 3600 * 1000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+/**
+ * The session cookie's options for this request. The served web app gets SameSite=Strict (Secure
+ * over https). A request of a listed app origin (the phone shell) over https gets SameSite=None;
+ * Secure: its web view sends a cookie back to another site only so, and browsers take None only
+ * with Secure.
+ */
+export function sessionCookie(request: FastifyRequest, appOrigins: ReadonlySet<string>): CookieSerializeOptions {
+  const https = request.protocol === 'https';
+  const crossSite = https && appOriginOf(request, appOrigins) !== null;
+  return {
     httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
+    sameSite: crossSite ? 'none' : 'strict',
+    secure: https,
     path: '/',
     maxAge: SESSION_IDLE_MS / 1000,
-  });
+  };
 }
 
 export interface Sessions {
@@ -32,7 +42,10 @@ export interface Sessions {
   endOthers(request: FastifyRequest, userId: number): void;
 }
 
-export function createSessions(db: Db, now: () => number): Sessions {
+export function createSessions(db: Db, now: () => number, appOrigins: readonly string[] = []): Sessions {
+  const listed = new Set(appOrigins);
+  const setCookie = (request: FastifyRequest, reply: FastifyReply, token: string) =>
+    reply.setCookie(SESSION_COOKIE, token, sessionCookie(request, listed));
   const tokenOf = (request: FastifyRequest) => {
     const token = request.cookies[SESSION_COOKIE];
     return typeof token === 'string' && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
@@ -75,7 +88,10 @@ export function createSessions(db: Db, now: () => number): Sessions {
     end(request, reply) {
       const token = tokenOf(request);
       if (token) sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-      if (request.cookies[SESSION_COOKIE] !== undefined) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      if (request.cookies[SESSION_COOKIE] !== undefined) {
+        const { maxAge: _maxAge, ...options } = sessionCookie(request, listed);
+        reply.clearCookie(SESSION_COOKIE, options);
+      }
     },
     endOthers(request, userId) {
       const token = tokenOf(request);

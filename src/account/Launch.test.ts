@@ -41,7 +41,7 @@ function openGuide(
       platformName: options.platformName,
       // The member agreed at an earlier start (the consent has tests of its own).
       storage: { shared: options.shared ?? {}, runtime: { [storageKeys.consent]: LEGAL_VERSION } },
-      http: { getAPPVersion: options.answer ?? version({ version: '1.5.0' }) },
+      http: { getAPPVersion: reply.unchecked(options.answer ?? version({ version: '1.5.0' })) },
       pages: { login: stubPage('login'), 'UserCenter/index': stubPage('shell') },
     },
   });

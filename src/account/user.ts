@@ -1,6 +1,7 @@
 // Account operations that drive a screen's button: signing in, the SMS code and its countdown,
 // and registration.
 
+import type { MethodRequest } from '../protocol/types';
 import { platform } from '../platform';
 import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAppMsg } from '../core/msg';
@@ -19,26 +20,14 @@ const CODE_WAIT_TEXT = '秒后重发';
 const CODE_SECONDS = 60;
 const TICK_MS = 1000;
 
-export interface LoginByPwdRequest {
-  method: 'loginByPwd';
-  params: { user_phone: string; user_password: string };
-}
+export type LoginByPwdRequest = MethodRequest<'loginByPwd'>;
 
 /** sms_type 0: SMS login and password change; 1: registration. */
-export interface SmsCodeRequest {
-  method: 'getSmsCode';
-  params: { user_phone: string; sms_type: 0 | 1 };
-}
+export type SmsCodeRequest = MethodRequest<'getSmsCode'>;
 
-export interface LoginBySmsRequest {
-  method: 'loginBySmsCode';
-  params: { user_phone: string; sms_code: string };
-}
+export type LoginBySmsRequest = MethodRequest<'loginBySmsCode'>;
 
-export interface RegisterRequest {
-  method: 'register';
-  params: { user_phone: string; user_password: string; invitation_code: string; sms_code: string };
-}
+export type RegisterRequest = MethodRequest<'register'>;
 
 export interface FormCheck {
   pass: boolean;
@@ -96,7 +85,7 @@ function login(button: ButtonState, request: LoginByPwdRequest): void {
   button.disabled = true;
   platform.dialogs.showWaiting('正在登录...');
   platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPost<UserModel>(request, (result) => {
+    fuelgainAppAjax.GetDataByPost(request, (result) => {
       platform.dialogs.closeWaiting();
       button.disabled = false;
       button.caption = '登录';
@@ -157,7 +146,7 @@ function loginBySms(button: ButtonState, request: LoginBySmsRequest, onSuccess: 
   button.disabled = true;
   platform.dialogs.showWaiting();
   platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPost<UserModel>(request, (result) => {
+    fuelgainAppAjax.GetDataByPost(request, (result) => {
       platform.dialogs.closeWaiting();
       platform.dialogs.closeMask();
       button.disabled = false;
@@ -193,7 +182,7 @@ function checkForm(request: RegisterRequest): FormCheck {
 
 /** Sends a checked registration after 1000 ms; the callback gets the answer. */
 function Region(request: RegisterRequest, callback: (result: ApiResult<UserModel>) => void): void {
-  platform.ui.setTimeout(() => fuelgainAppAjax.GetDataByPost<UserModel>(request, callback), REGISTER_DELAY_MS);
+  platform.ui.setTimeout(() => fuelgainAppAjax.GetDataByPost(request, callback), REGISTER_DELAY_MS);
 }
 
 /** The four registration fields, each trimmed. */

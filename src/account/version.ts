@@ -24,7 +24,7 @@ export function packageDigest(sha256: unknown): PackageDigest | null {
   return typeof sha256 === 'string' && SHA256_HEX.test(sha256.trim()) ? { sha256: sha256.trim().toLowerCase() } : null;
 }
 
-const versionRequest = (): ApiRequest => ({ method: 'getAPPVersion', params: {} });
+const versionRequest = (): ApiRequest<'getAPPVersion'> => ({ method: 'getAPPVersion', params: {} });
 
 /** The version cut before its last ".": 1.5.0 -> 1.5; a text without "." -> "". */
 export function cutVersion(version: unknown): string {
@@ -93,7 +93,7 @@ export function checkAppVer(callback: (result: VersionCheckResult) => void): voi
   const local = platform.app.info().version;
   platform.dialogs.showWaiting('正在验证版本信息...');
   platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPostUrl<unknown>(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
+    fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
       platform.dialogs.closeWaiting();
       callback(readVersionAnswer(result, local));
     });
@@ -194,7 +194,7 @@ export function appGetInfo(callback: (info: AppInfo) => void): void {
 
 /** Fetches the version answer (blocking) for its copyRight; calls back only when the server agreed. */
 export function appGetCopyRight(callback: (answer: VersionAnswer) => void): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost<unknown>(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
+  return fuelgainAppAjax.GetDataSynByPost(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
     if (result.status && result.data?.statu === true) callback(result.data as VersionAnswer);
   });
 }

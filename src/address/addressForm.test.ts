@@ -37,7 +37,7 @@ describe('address form', () => {
   });
 
   // Each row breaks one more field than the row before it: the first failing check in order wins.
-  it.each<[unknown, unknown, Partial<AddressFields>, string]>([
+  it.each<[string | number, unknown, Partial<AddressFields>, string]>([
     ['', '', { name: '', phone: '' }, '没有获取到用户ID'],
     [7, undefined, { name: '' }, '没有获取到主键ID值'],
     [7, '0', { name: ' \u3000', phone: '' }, '请输入收货人姓名'],

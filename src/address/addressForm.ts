@@ -3,6 +3,7 @@
 import { splitAddressText } from '../core/address';
 import { trim } from '../core/publi';
 import type { ApiRequest, PageExtras, TakeAddress } from '../core/types';
+import type { ParamsOf } from '../protocol/types';
 
 export interface AddressFields {
   name: string;
@@ -31,10 +32,13 @@ export function fillAddressForm(extras: PageExtras): AddressFields {
   return { name: asText(extras.address_name), phone: asText(extras.address_phone), area, detail };
 }
 
-export type SaveRequest = { ok: true; request: ApiRequest } | { ok: false; message: string };
+type MemberIdParam = ParamsOf<'addAddress'>['user_id'];
+
+export type SaveRequest =
+  { ok: true; request: ApiRequest<'addAddress' | 'editAddress'> } | { ok: false; message: string };
 
 /** The request that saves the form, or the first check that fails. */
-export function saveAddressRequest(userId: unknown, addressId: unknown, fields: AddressFields): SaveRequest {
+export function saveAddressRequest(userId: MemberIdParam, addressId: unknown, fields: AddressFields): SaveRequest {
   const creating = String(addressId) === '0';
   const name = trim(fields.name);
   const phone = trim(fields.phone);

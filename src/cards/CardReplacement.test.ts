@@ -41,10 +41,10 @@ function open({
       storage: { shared: sessionStore({ user_id: 7, user_level: '3' }) },
       http: {
         // A list or a fee is the service's agreed answer; anything else is the answer itself.
-        getCardInfos: Array.isArray(cards) ? apiOk(cards) : cards,
-        getCardLostPrice: typeof fee === 'object' && fee !== null ? fee : apiOk(fee),
-        getDefaultAddressByUserId: apiOk(address),
-        getPayMethod: Array.isArray(methods) ? apiOk(methods) : methods,
+        getCardInfos: reply.unchecked(Array.isArray(cards) ? apiOk(cards) : cards),
+        getCardLostPrice: reply.unchecked(typeof fee === 'object' && fee !== null ? fee : apiOk(fee)),
+        getDefaultAddressByUserId: reply.unchecked(apiOk(address)),
+        getPayMethod: reply.unchecked(Array.isArray(methods) ? apiOk(methods) : methods),
         cardReportLost: apiOk(null, '换卡成功'),
       },
       paths: { '/fuelgain/pay/yuEPay.json': wallet },

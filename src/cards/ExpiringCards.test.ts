@@ -30,8 +30,8 @@ function openMessage(
     extras: { cardlist: 'cardlist' in options ? options.cardlist : cards },
     platform: {
       http: {
-        getDefaultAddressByUserId: apiOk(options.address === undefined ? address : options.address),
-        confirmStopCard: options.confirm ?? apiOk(null, '邮寄地址已确认'),
+        getDefaultAddressByUserId: reply.unchecked(apiOk(options.address === undefined ? address : options.address)),
+        confirmStopCard: reply.unchecked(options.confirm ?? apiOk(null, '邮寄地址已确认')),
       },
       storage: { shared: sessionStore({ user_id: 7 }) },
     },

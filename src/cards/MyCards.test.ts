@@ -22,7 +22,7 @@ function openCards(answer: unknown): Promise<MountedScreen> {
   return mountScreen('UserCenter/mycard', {
     id: 'mycard',
     platform: {
-      http: { getCardInfos: answer },
+      http: { getCardInfos: reply.unchecked(answer) },
       storage: { shared: sessionStore({ user_id: 7 }) },
       pages: { 'UserCenter/card_money_info': stubPage('recharge') },
     },

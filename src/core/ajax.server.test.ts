@@ -8,6 +8,7 @@ import { createTestPlatform, destroyTestPlatforms } from '../platform/testing';
 import { createWebHttp } from '../platform/web/http';
 import { fuelgainAppAjax, NETWORK_FAILURE_TEXT, TIMEOUT_TEXT } from './ajax';
 import type { ApiResult } from './types';
+import type { ParamsOf } from '../protocol/types';
 
 type Route = (request: IncomingMessage, body: string, response: ServerResponse) => void;
 
@@ -64,7 +65,7 @@ function call(path: string, params: unknown = { user_id: '7' }, timeoutMs?: numb
     const results: ApiResult[] = [];
     fuelgainAppAjax.GetDataByPostUrl(
       base + path,
-      { method: 'getCardInfos', params: params as Record<string, unknown> },
+      { method: 'getCardInfos', params: params as ParamsOf<'getCardInfos'> },
       (result) => {
         results.push(result);
         // A second callback would still land in `results` within this grace time.
@@ -114,10 +115,14 @@ describe('fuelgainAppAjax over HTTP', () => {
     await new Promise((resolve) => closed.close(resolve));
     const results = await new Promise<ApiResult[]>((resolve) => {
       const all: ApiResult[] = [];
-      fuelgainAppAjax.GetDataByPostUrl(`http://127.0.0.1:${port}/x`, { method: 'm', params: {} }, (result) => {
-        all.push(result);
-        setTimeout(() => resolve(all), 100);
-      });
+      fuelgainAppAjax.GetDataByPostUrl(
+        `http://127.0.0.1:${port}/x`,
+        { method: 'getCardTypes', params: {} },
+        (result) => {
+          all.push(result);
+          setTimeout(() => resolve(all), 100);
+        },
+      );
     });
     expect(results).toEqual([{ status: false, statusMessage: NETWORK_FAILURE_TEXT }]);
   });

@@ -21,7 +21,7 @@ setupScreenTests();
 
 describe('fuelgainAppAjax', () => {
   it('posts JSON with method before params, and "" params as ""', async () => {
-    const tp = useTestPlatform({ http: { getPVNum: apiOk(12) } });
+    const tp = useTestPlatform({ http: { getPVNum: apiOk({ todayNum: 12, totalNum: 12 }) } });
     // Members deliberately in the wrong order: the wire order is fixed.
     const request = { params: '', method: 'getPVNum' } as ApiRequest;
     fuelgainAppAjax.GetDataByPost(request, () => undefined);
@@ -36,7 +36,10 @@ describe('fuelgainAppAjax', () => {
     const answer = { ...apiFailed('账户已被冻结'), extra: [1, 2] };
     useTestPlatform({ http: { loginByPwd: answer } });
     const results: ApiResult[] = [];
-    fuelgainAppAjax.GetDataByPost({ method: 'loginByPwd', params: {} }, (result) => results.push(result));
+    fuelgainAppAjax.GetDataByPost(
+      { method: 'loginByPwd', params: { user_phone: '13800000000', user_password: 'x' } },
+      (result) => results.push(result),
+    );
     await flush();
     expect(results).toEqual([answer]);
   });
@@ -44,7 +47,9 @@ describe('fuelgainAppAjax', () => {
   it('answers a body that cannot be written as JSON with the network failure, once, without sending', async () => {
     const tp = useTestPlatform();
     const results: ApiResult[] = [];
-    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 10n } }, (r) => results.push(r));
+    // A value JSON cannot write, which the types would not let through.
+    const unwritable = 10n as unknown as number;
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: unwritable } }, (r) => results.push(r));
     await flush();
     expect(results).toEqual([{ status: false, statusMessage: '网络请求失败，稍后再试' }]);
     expect(tp.http.requests).toEqual([]);
@@ -80,7 +85,9 @@ describe('fuelgainAppAjax', () => {
   });
 
   it('lets no other callback run while a blocking call holds the thread', async () => {
-    const tp = useTestPlatform({ http: { getCardTypes: reply.delay(200, apiOk([])), getPVNum: apiOk(1) } });
+    const tp = useTestPlatform({
+      http: { getCardTypes: reply.delay(200, apiOk([])), getPVNum: apiOk({ todayNum: 1, totalNum: 1 }) },
+    });
     const order: string[] = [];
     fuelgainAppAjax.GetDataByPost({ method: 'getPVNum', params: '' }, () => order.push('async answer'));
     const call = fuelgainAppAjax.GetDataSynByPost(
@@ -118,7 +125,7 @@ describe('money requests', () => {
 
   it('an ordinary call carries no key, and its lost answer is not looked up', async () => {
     const tp = useTestPlatform({ http: { getCardInfos: reply.network() } });
-    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: {} }, () => undefined);
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 7 } }, () => undefined);
     await flush();
     expect(tp.http.requests.map((r) => [r.method, keyOf(r)])).toEqual([['getCardInfos', undefined]]);
   });

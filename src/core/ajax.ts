@@ -8,6 +8,7 @@ import { CONFIRM_BACKOFF, retrying } from './backoff';
 import { IDEMPOTENCY_HEADER, type OperationKey } from './operationKey';
 import { userInfo } from './session';
 import { isSessionRefusal, sessionGeneration, sessionRefused } from './sessionEnd';
+import type { MethodName, MethodRequest, PayloadOf } from '../protocol/types';
 import type { ApiCallback, ApiRequest, ApiResult, FlatRecord } from './types';
 
 export const TIMEOUT_TEXT = '请求超时，稍后再试';
@@ -194,6 +195,11 @@ export async function send<T>(
     operation: options.operation,
     lookup: options.lookup,
   });
+  // The dev server only: its answers are checked against the catalogue (the build drops this).
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test' && isApiRequest(body) && 'body' in got) {
+    const answer = got.body;
+    void import('../protocol/devCheck').then(({ warnOnMisfit }) => warnOnMisfit(body.method, answer));
+  }
   return resultOf<T>(got);
 }
 
@@ -211,19 +217,30 @@ export function isOutcomeUnknown(result: { status?: unknown; outcomeUnknown?: un
 }
 
 /** Asynchronous post to the given address; the callback runs later on the UI thread. */
-function GetDataByPostUrl<T = unknown>(
+function GetDataByPostUrl<M extends MethodName>(
+  url: string,
+  body: MethodRequest<M>,
+  callback: ApiCallback<PayloadOf<M>>,
+  options?: AjaxOptions,
+): void;
+function GetDataByPostUrl(url: string, body: FlatRecord, callback: ApiCallback, options?: AjaxOptions): void;
+function GetDataByPostUrl(
   url: string,
   body: ApiRequest | FlatRecord,
-  callback: ApiCallback<T>,
+  callback: ApiCallback<never>,
   options?: AjaxOptions,
 ): void {
   // Bound now, so an answer to a request sent during a blocking call is delivered inside it.
   const deliver = platform.ui.capture();
-  void send<T>(url, body, options).then((result) => result && deliver(() => callback(result)));
+  void send<never>(url, body, options).then((result) => result && deliver(() => callback(result)));
 }
 
 /** Asynchronous post of a method call to the API endpoint. */
-function GetDataByPost<T = unknown>(request: ApiRequest, callback: ApiCallback<T>, options?: AjaxOptions): void {
+function GetDataByPost<M extends MethodName>(
+  request: MethodRequest<M>,
+  callback: ApiCallback<PayloadOf<M>>,
+  options?: AjaxOptions,
+): void {
   GetDataByPostUrl(fuelgainAppUrl.api_http_url, request, callback, options);
 }
 
@@ -231,14 +248,21 @@ function GetDataByPost<T = unknown>(request: ApiRequest, callback: ApiCallback<T
  * Blocking post: holds the UI thread for the exchange and the callback, and settles after the
  * callback ran, so `await` it and read what the callback stored on the next line.
  */
-function GetDataSynByPost<T = unknown>(
+function GetDataSynByPost<M extends MethodName>(
+  url: string,
+  body: MethodRequest<M>,
+  callback: ApiCallback<PayloadOf<M>>,
+  options?: AjaxOptions,
+): Promise<void>;
+function GetDataSynByPost(url: string, body: FlatRecord, callback: ApiCallback, options?: AjaxOptions): Promise<void>;
+function GetDataSynByPost(
   url: string,
   body: ApiRequest | FlatRecord,
-  callback: ApiCallback<T>,
+  callback: ApiCallback<never>,
   options?: AjaxOptions,
 ): Promise<void> {
   return platform.ui.hold(async () => {
-    const result = await send<T>(url, body, options);
+    const result = await send<never>(url, body, options);
     if (result) callback(result);
   });
 }

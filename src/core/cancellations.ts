@@ -11,13 +11,16 @@ import { fuelgainAppUrl } from './config';
 import { memberKey, pendingCancellations } from './kept';
 import { fixedKey } from './operationKey';
 import { userInfo } from './session';
-import type { ApiResult, FlatRecord } from './types';
+import type { ApiResult } from './types';
+import type { EndpointBody } from '../protocol/types';
 import { randomId } from '../platform/randomId';
+
+type CancelFields = EndpointBody<'cancelRecharge'>;
 
 /** From 2 s up to a minute between tries, for the half hour an unpaid order lives on the service. */
 export const CANCEL_BACKOFF: Backoff = Object.freeze({ firstMs: 2000, maxMs: 60_000, windowMs: 30 * 60_000 });
 
-function post(fields: FlatRecord, key: string): Promise<Exchange> {
+function post(fields: CancelFields, key: string): Promise<Exchange> {
   return exchange(fuelgainAppUrl.CancelRechargeUrl, requestBody(fields), {
     contentType: JSON_CONTENT_TYPE,
     timeoutMs: TIMEOUT_MS,
@@ -30,7 +33,7 @@ function post(fields: FlatRecord, key: string): Promise<Exchange> {
  * Cancels an order by its fields, blocking; settles after the callback ran. A cancellation whose
  * answer was lost is kept and sent again later; the callback still gets the failure at once.
  */
-export function cancelOrder(fields: FlatRecord, callback: (result: ApiResult) => void): Promise<void> {
+export function cancelOrder(fields: CancelFields, callback: (result: ApiResult) => void): Promise<void> {
   const member = memberKey(userInfo()?.user_id);
   const key = randomId();
   return platform.ui.hold(async () => {
@@ -59,7 +62,8 @@ function sendPending(): Promise<boolean> {
     const member = memberKey(userInfo()?.user_id);
     if (member === '') return true;
     for (const entry of pendingCancellations.of(member)) {
-      const got = await post(entry.fields, entry.key);
+      // Stored by cancelOrder from the same fields; the guard of kept.ts checked their shape.
+      const got = await post(entry.fields as CancelFields, entry.key);
       // Whatever the service said (cancelled, or already paid, cancelled or expired) ends it.
       if ('status' in got) pendingCancellations.drop(entry.key);
       // The session ended: the next sign-in of this member takes them up again.

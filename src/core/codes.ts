@@ -1,9 +1,8 @@
 // Wire codes that several parts of the app share.
 
-/** `pay_method_id` of each payment method, as the orders send it (text). */
-export const PAY_METHOD = Object.freeze({ alipay: '1', wxpay: '2', wallet: '3', unionpay: '4' } as const);
+import { PAY_METHOD, type PayMethodName } from '../protocol/values';
 
-export type PayMethodName = keyof typeof PAY_METHOD;
+export { PAY_METHOD, type PayMethodName };
 
 /** The method of an id (a number or its text), or null for an id the app does not know. */
 export function payMethodOf(id: unknown): PayMethodName | null {

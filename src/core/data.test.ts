@@ -88,7 +88,7 @@ describe('getIsFirstPayOilToUrl', () => {
   const homeWith = (answer: unknown): Promise<TestPlatform> =>
     fromHomeScreen({
       storage: { shared: signedIn },
-      http: { getUserRechargeIsFirst: answer },
+      http: { getUserRechargeIsFirst: reply.unchecked(answer) },
       pages: {
         'UserCenter/card_money_info': stubPage('recharge'),
         'UserCenter/card_money_fist': stubPage('first recharge'),

@@ -2,12 +2,13 @@
 // Queries are silent on failure: the callback simply does not run and the screen stays without that data.
 // A screen that shows the figure as loading may pass `failed` to learn why it did not come (and offer a retry).
 
-import { platform } from '../platform';
 import { fuelgainAppAjax } from './ajax';
 import { fuelgainAPPConfig, fuelgainAppUrl } from './config';
-import { fuelgainAppNav } from './nav';
+import { fuelgainAppNav, reloadByName } from './nav';
 import { userInfo, userSetUserInfo } from './session';
-import type { ApiRequest, ApiResult, CardType, OilCard, PayMethod, TakeAddress, UserModel } from './types';
+import { CODE_LABELS } from '../protocol/values';
+import type { MethodName, MethodRequest, ParamsOf, PayloadOf } from '../protocol/types';
+import type { ApiResult, CardType, OilCard, PayMethod, TakeAddress, UserModel } from './types';
 
 type MemberId = string | number | null | undefined;
 /** Told the text to show when a query's data did not come: the transport's, the server's, or "没有获取到数据信息". */
@@ -16,7 +17,7 @@ const NO_PARAMS = {};
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
-function request(method: string, params: ApiRequest['params']): ApiRequest {
+function request<M extends MethodName>(method: M, params: ParamsOf<M>): MethodRequest<M> {
   return { method, params };
 }
 
@@ -24,11 +25,9 @@ function request(method: string, params: ApiRequest['params']): ApiRequest {
 export const memberIdText = (userId: MemberId): string =>
   userId === null || userId === undefined ? '' : String(userId);
 
-function byMember(method: string, userId: MemberId): ApiRequest {
-  return request(method, { user_id: memberIdText(userId) });
-}
+const byMember = (userId: MemberId) => ({ user_id: memberIdText(userId) });
 
-function payloadOf<T>(result: ApiResult<T>): T | undefined {
+function payloadOf<T>(result: ApiResult<T>): NonNullable<T> | undefined {
   if (!result.status) return undefined;
   const payload = result.data?.data;
   return payload === undefined || payload === null ? undefined : payload;
@@ -41,8 +40,12 @@ export function failureText(result: ApiResult<unknown>): string {
 }
 
 /** Blocking query that hands `data.data` on when the call succeeded and carried it. */
-function blockingPayload<T>(body: ApiRequest, callback: (payload: T) => void, failed?: QueryFailed): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost<T>(fuelgainAppUrl.api_http_url, body, (result) => {
+function blockingPayload<M extends MethodName>(
+  body: MethodRequest<M>,
+  callback: (payload: NonNullable<PayloadOf<M>>) => void,
+  failed?: QueryFailed,
+): Promise<void> {
+  return fuelgainAppAjax.GetDataSynByPost(fuelgainAppUrl.api_http_url, body, (result) => {
     const payload = payloadOf(result);
     if (payload !== undefined) callback(payload);
     else failed?.(failureText(result));
@@ -57,12 +60,12 @@ export function maskCardNumber<T>(cardNumber: T): T | string {
 }
 
 function getRefreshUser(userId: MemberId, callback: (user: UserModel) => void): Promise<void> {
-  return blockingPayload(byMember('refreshUser', userId), callback);
+  return blockingPayload(request('refreshUser', byMember(userId)), callback);
 }
 
 /** true when the member has recharged a fuel card before. */
 function getUserRechargeIsFirst(userId: MemberId, callback: (hasRecharged: unknown) => void): Promise<void> {
-  return blockingPayload(byMember('getUserRechargeIsFirst', userId), callback);
+  return blockingPayload(request('getUserRechargeIsFirst', byMember(userId)), callback);
 }
 
 /** The member's cards with their numbers masked. */
@@ -71,8 +74,8 @@ function getCardListByUserid(
   callback: (cards: OilCard[]) => void,
   failed?: QueryFailed,
 ): Promise<void> {
-  return blockingPayload<OilCard[]>(
-    byMember('getCardInfos', userId),
+  return blockingPayload(
+    request('getCardInfos', byMember(userId)),
     (cards) => {
       if (!Array.isArray(cards)) return failed?.(fuelgainAPPConfig.MsgNoData);
       callback(
@@ -99,7 +102,7 @@ function getSystemParam(paramName: string, callback: (value: string) => void, fa
 
 /** The only asynchronous query: the default address may arrive after the screen has drawn. */
 function getUserDefaultAddress(userId: MemberId, callback: (address: TakeAddress) => void): void {
-  fuelgainAppAjax.GetDataByPost<TakeAddress>(byMember('getDefaultAddressByUserId', userId), (result) => {
+  fuelgainAppAjax.GetDataByPost(request('getDefaultAddressByUserId', byMember(userId)), (result) => {
     const address = payloadOf(result);
     if (address !== undefined) callback(address);
   });
@@ -112,7 +115,7 @@ function getMailPrice(callback: (postage: number | string) => void, failed?: Que
 
 /** Fee for a replacement card, in yuan; 0 means free. Calls back only when the server agreed (statu). */
 function getCardLostPrice(callback: (fee: number | string | undefined) => void, failed?: QueryFailed): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost<number | string>(
+  return fuelgainAppAjax.GetDataSynByPost(
     fuelgainAppUrl.api_http_url,
     request('getCardLostPrice', NO_PARAMS),
     (result) => {
@@ -127,18 +130,16 @@ function lookup(labels: Readonly<Record<number, string>>): (code: unknown) => st
   return (code) => (typeof code === 'number' ? (labels[code] ?? '') : '');
 }
 
-const getRechargeType = lookup({ [-1]: '提现', 0: '升级VIP', 1: '油卡充值', 2: '话费充值' });
-const getRechargeStatu = lookup({ 0: '未完成', 1: '已完成', 2: '失败' });
-const getRecordStatu = lookup({ 0: '可提现', 1: '处理中', 2: '已提现' });
-const getRebateType = lookup({ 0: '邀请返利', 1: '充值返利' });
-const getRechargeCardStatu = lookup({ 0: '处理中', 1: '充卡完成' });
-const getUserLevel = lookup({ 0: '管理员', 1: '服务中心', 2: '服务部', 3: 'VIP会员', 4: '注册用户' });
+const getRechargeType = lookup(CODE_LABELS.pay_type);
+const getRechargeStatu = lookup(CODE_LABELS.recharge_statu);
+const getRecordStatu = lookup(CODE_LABELS.record_statu);
+const getRebateType = lookup(CODE_LABELS.rebate_type);
+const getRechargeCardStatu = lookup(CODE_LABELS.recharge_card_statu);
+const getUserLevel = lookup(CODE_LABELS.user_level);
 
 /** Reloads every open wallet screen. */
 function reshPagedata(): void {
-  for (const screen of platform.screens.list()) {
-    if (screen.address.includes('my_money')) platform.screens.reload(screen.id);
-  }
+  reloadByName('my_money');
 }
 
 /** Marks the member as VIP (level "3") in the record given and stores it. */

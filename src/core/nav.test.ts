@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, sessionStore, setupScreenTests, stubPage, type TestPlatform } from '../testing';
-import { fuelgainAppNav } from './nav';
+import { fuelgainAppNav, type ScreenRef } from './nav';
 import { fromHomeScreen } from './testing';
 
 setupScreenTests();
@@ -46,12 +46,31 @@ describe('openUrl', () => {
     expect(visible(tp, 'card_money_info')).toBe(true);
   });
 
-  it.each(['', 'no_such_page'])('does nothing for the id %j', async (id) => {
+  it('does nothing for an empty id', async () => {
     const tp = await fromHome();
-    fuelgainAppNav.openUrl(id);
+    fuelgainAppNav.openUrl('' as ScreenRef);
     await flush();
     expect(tp.screens.list().map((screen) => screen.id)).toEqual(['home']);
+    expect([tp.screenErrors, tp.dialogs.toasts]).toEqual([[], []]);
   });
+
+  it.each<[string, (id: ScreenRef) => void]>([
+    ['openUrl', (id) => fuelgainAppNav.openUrl(id)],
+    ['openUrlByCreat', (id) => fuelgainAppNav.openUrlByCreat(id)],
+    ['openUrlByCreatByTime', (id) => fuelgainAppNav.openUrlByCreatByTime(id, 0)],
+  ])(
+    '%s of an id no page has (one built from data) is logged and told, never a silent dead tap',
+    async (_name, open) => {
+      const tp = await fromHome();
+      const fromData = 'bussCty' as ScreenRef;
+      open(fromData);
+      await flush();
+      expect(tp.screens.list().map((screen) => screen.id)).toEqual(['home']);
+      expect(tp.screenErrors.map((error) => String(error))).toEqual(['Error: no page "bussCty"']);
+      expect(tp.dialogs.toasts).toEqual(['页面加载失败']);
+      expect(tp.dialogs.waitingText).toBeNull();
+    },
+  );
 });
 
 describe('openUrlByCreat and openUrlByCreatByTime', () => {
@@ -77,7 +96,7 @@ describe('openUrlByCreat and openUrlByCreatByTime', () => {
 
   it('closes the waiting dialog when the page is unknown', async () => {
     const tp = await fromHome();
-    fuelgainAppNav.openUrlByCreat('no_such_page');
+    fuelgainAppNav.openUrlByCreat('no_such_page' as ScreenRef);
     await flush();
     expect(tp.dialogs.waitingText).toBeNull();
   });

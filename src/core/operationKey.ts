@@ -8,7 +8,7 @@ import { randomId } from '../platform/randomId';
 import { keptOperations, memberKey } from './kept';
 import { userInfo } from './session';
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export { IDEMPOTENCY_HEADER } from '../protocol/values';
 
 /** The key of one screen's money operation. */
 export interface OperationKey {

@@ -18,6 +18,7 @@ import { fuelgainAppMsg } from './msg';
 import { operationKey } from './operationKey';
 import { rememberedPassword, userInfo, userSetUserInfo } from './session';
 import { SESSION_ENDED_TEXT } from './sessionEnd';
+import type { ApiRequest } from './types';
 
 setupScreenTests();
 
@@ -75,9 +76,13 @@ describe('a session the service ended', () => {
     expect([field(tp, 'user_phone'), field(tp, 'user_password')]).toEqual(['13600000003', 'tankora-vip']);
   });
 
-  it.each([
-    ['a method refused in data.msg', { method: 'getCardInfos', params: {} }, apiRefused('请先登录')],
-    ['a method refused in statusMessage', { method: 'getInviterUserByUserId', params: {} }, apiFailed('请先登录')],
+  it.each<[string, ApiRequest | { path: string }, unknown]>([
+    ['a method refused in data.msg', { method: 'getCardInfos', params: { user_id: 7 } }, apiRefused('请先登录')],
+    [
+      'a method refused in statusMessage',
+      { method: 'getInviterUserByUserId', params: { user_id: 7, last_id: 0, pageSize: 10 } },
+      apiFailed('请先登录'),
+    ],
     ['an order endpoint', { path: '/fuelgain/pay/yuEPay.json' }, { status: false, statusMessage: '请先登录' }],
     ['a withdrawal endpoint', { path: '/fuelgain/pay/wxPayTransfer.json' }, { statu: false, msg: '请先登录' }],
   ])('%s: the refusal in its shape ends the session mid-use', async (_case, target, refusal) => {
@@ -87,7 +92,7 @@ describe('a session the service ended', () => {
       isMethod ? {} : { [target.path]: refusal },
     );
     const callback = vi.fn();
-    if (isMethod) fuelgainAppAjax.GetDataByPost({ method: target.method, params: target.params }, callback);
+    if (isMethod) fuelgainAppAjax.GetDataByPost(target, callback);
     else fuelgainAppAjax.GetDataByPostUrl(target.path, { user_id: 7 }, callback, { operation: operationKey() });
     await advance(500);
     expect(callback).not.toHaveBeenCalled();
@@ -102,7 +107,7 @@ describe('a session the service ended', () => {
     });
     const notice = vi.fn();
     fuelgainAppAjax.GetDataByPost({ method: 'getSymtemNotice', params: '' }, notice);
-    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: {} }, () => undefined);
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 7 } }, () => undefined);
     await advance(3000);
     expect(notice).not.toHaveBeenCalled();
     expect(tp.dialogs.shown).toEqual([]);
@@ -110,11 +115,11 @@ describe('a session the service ended', () => {
 
   it('a member who signs in again is led to the login screen again when that session ends too', async () => {
     const tp = await signedInShell({ getCardInfos: apiRefused('请先登录') });
-    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: {} }, () => undefined);
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 7 } }, () => undefined);
     await advance(500);
     userSetUserInfo(MEMBER);
     await tp.screens.create('UserCenter/index', 'UserCenter/index');
-    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: {} }, () => undefined);
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 7 } }, () => undefined);
     await advance(500);
     expect(tp.screens.list().map((screen) => screen.id)).toEqual(['login']);
     expect(tp.dialogs.toasts).toEqual([SESSION_ENDED_TEXT, SESSION_ENDED_TEXT]);
@@ -125,7 +130,7 @@ describe('a session the service ended', () => {
       id: 'login',
       platform: { http: { getCardInfos: apiRefused('请先登录') } },
     });
-    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: {} }, () => undefined);
+    fuelgainAppAjax.GetDataByPost({ method: 'getCardInfos', params: { user_id: 7 } }, () => undefined);
     await flush();
     expect(login.opened()).toEqual(['login']);
     expect(login.tp.dialogs.toasts).toEqual([]);

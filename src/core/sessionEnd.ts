@@ -11,7 +11,9 @@ import { createScreen } from './nav';
 import { clearSessionRecord, userInfo } from './session';
 
 /** The service's refusal when a call needs a member and the request has no live session. */
-export const NOT_SIGNED_IN = '请先登录';
+import { NOT_SIGNED_IN } from '../protocol/values';
+
+export { NOT_SIGNED_IN };
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 export const LOGIN_ID = 'login';
 const SHOW_MS = 300;

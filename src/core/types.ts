@@ -1,15 +1,20 @@
-// Wire records as the server sends and receives them. Field names keep the server's spelling.
-// These describe what the server promises; values read from them are still checked where a
-// wrong shape would do harm (see session.ts, data.ts).
+// Wire records as the server sends and receives them, from the protocol's catalogue. Field names
+// keep the server's spelling. These describe what the server promises; values read from them are
+// still checked where a wrong shape would do harm (see session.ts, data.ts).
 
-/** The body posted to the JSON method endpoint. `params` is "" for the two methods that send no object. */
-export interface ApiRequest {
-  method: string;
-  params: Record<string, unknown> | '';
-}
+import type { MethodName, MethodRequest } from '../protocol/types';
 
-/** A flat record posted to the payment and withdrawal endpoints in place of an ApiRequest. */
-export type FlatRecord = Record<string, unknown>;
+/**
+ * The body posted to the JSON method endpoint: a method of the catalogue with its params. `params`
+ * is "" for the two methods that send no object.
+ */
+export type ApiRequest<M extends MethodName = MethodName> = { [K in M]: MethodRequest<K> }[M];
+
+/**
+ * A flat record posted to the payment and withdrawal endpoints in place of an ApiRequest. It never
+ * has a `method`, so a method call with a misspelt name cannot pass for one.
+ */
+export type FlatRecord = Record<string, unknown> & { method?: never };
 
 /** The business part of an answer. Some methods carry further fields right here (getAPPVersion). */
 export interface ApiData<T = unknown> {
@@ -29,83 +34,19 @@ export interface ApiResult<T = unknown> {
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
 
-/** Membership levels; screens accept the digit as number or as text. */
-export type UserLevel = 0 | 1 | 2 | 3 | 4 | '0' | '1' | '2' | '3' | '4';
-
-/** The signed-in member's record. The client keeps every field the server sends except `user_password`. */
-export interface UserModel {
-  user_id?: string | number;
-  user_phone?: string;
-  user_level?: UserLevel | string | number;
-  user_name?: string;
-  real_name?: string;
-  wx_open_id?: string;
-  wx_nike_name?: string;
-  region_name?: string;
-  user_owner_phone?: string;
-  user_cumulative_income?: number | string;
-  spare1?: number | string;
-  [field: string]: unknown;
-}
-
-export interface OilCard {
-  card_id: string | number;
-  /** Masked to "***" and the last four characters before any screen sees it. */
-  card_number?: string;
-  card_type_id?: string | number;
-  card_type_name?: string;
-  card_type_discount?: number | string;
-  [field: string]: unknown;
-}
-
-export interface CardType {
-  card_type_id: string | number;
-  card_type_name?: string;
-  card_type_discount?: number | string;
-  [field: string]: unknown;
-}
+export type {
+  CardType,
+  OilCard,
+  PayMethod,
+  StopCardNotice,
+  TakeAddress,
+  UserModel,
+  VersionAnswer,
+  WalletSummary,
+} from '../protocol/records';
 
 /** 1 Alipay, 2 WeChat Pay, 3 wallet balance, 4 bank card (UnionPay). */
 export type PayMethodId = 1 | 2 | 3 | 4;
-
-export interface PayMethod {
-  pay_method_id: PayMethodId | number;
-  /** Price factor: 1 means none, 0.95 means 5 % off. */
-  pay_discount?: number | string;
-  [field: string]: unknown;
-}
-
-export interface TakeAddress {
-  address_id?: string | number;
-  address_name?: string;
-  address_phone?: string;
-  /** The whole address as one AddressText: area, one blank, detail. */
-  address_url?: string;
-  isDefault?: number | string;
-  [field: string]: unknown;
-}
-
-/** A card about to be stopped; the number is not masked. */
-export interface StopCardNotice {
-  card_id: string | number;
-  card_type_name?: string;
-  card_number?: string;
-  /** Milliseconds since the epoch. */
-  stop_time?: number | string;
-  [field: string]: unknown;
-}
-
-/** The getAPPVersion answer: its fields stand directly in `data`. */
-export interface VersionAnswer extends ApiData<unknown> {
-  version?: string;
-  update?: number | string;
-  statusMessage?: string;
-  IOSUrl?: string;
-  AndroidUrl?: string;
-  /** Ours, beside the fields above: SHA-256 of the package at AndroidUrl (64 hex digits). */
-  AndroidSha256?: string;
-  copyRight?: string;
-}
 
 export type VersionCheckResult =
   | {

@@ -9,6 +9,7 @@ import {
   apiRefused,
   flush,
   mountScreen,
+  reply,
   sessionStore,
   setupScreenTests,
   type MountedScreen,
@@ -50,7 +51,7 @@ async function openForm(answer: unknown): Promise<MountedScreen> {
     id: 'home',
     address: 'UserCenter/home',
     platform: {
-      http: { insertCompanyCard: answer },
+      http: { insertCompanyCard: reply.unchecked(answer) },
       storage: { shared: sessionStore(MEMBER) },
     },
   });

@@ -12,6 +12,7 @@ import {
   sessionStore,
   setupScreenTests,
   useTestPlatform,
+  type FakeMethods,
   type FakeRequest,
 } from '../testing';
 import { endOutOfSight, pullUp } from '../testing/paged';
@@ -49,7 +50,7 @@ async function openFriends(member: object = VIP, handler: unknown = invited) {
   const frame = await mountScreen('UserCenter/myfriends', {
     id: 'myfriends',
     platform: {
-      http: { getInviterUserByUserId: handler },
+      http: { getInviterUserByUserId: handler as FakeMethods['getInviterUserByUserId'] },
       storage: { shared: sessionStore(member) },
       paths: { '/fuelgain/pay/call.json': reply.text(200, '{"status":true}') },
       // Loaded up front: the frame's own lazy load of its list would need real time.
@@ -186,7 +187,7 @@ describe('useFriendsList', () => {
     ['an empty array', { rows: 25, data: [] }],
     ['a data object without an array', { rows: 25 }],
   ])('%s adds nothing and leaves the end mark clear, so the next pull-up asks again', async (_case, page) => {
-    const tp = useTestPlatform({ http: { getInviterUserByUserId: apiOk(page) } });
+    const tp = useTestPlatform({ http: { getInviterUserByUserId: reply.unchecked(apiOk(page)) } });
     const list = useFriendsList(VIP);
     list.loadMore();
     await flush();

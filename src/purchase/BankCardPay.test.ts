@@ -7,6 +7,7 @@ import {
   flush,
   mountScreen,
   pressBack,
+  reply,
   sessionStore,
   setupScreenTests,
   stubPage,
@@ -29,7 +30,7 @@ async function bankScreen(
 ) {
   const tp = useTestPlatform({
     pages,
-    http: { refreshUser },
+    http: { refreshUser: reply.unchecked(refreshUser) },
     storage: { shared: sessionStore({ user_id: 9, user_level: '4' }) },
   });
   for (const id of open) {

@@ -208,13 +208,13 @@ describe('card_money_info', () => {
 });
 
 describe('card_money_info before its lists have come', () => {
-  const ANSWERS: Record<string, unknown> = {
+  const ANSWERS = {
     getCardInfos: apiOk([sinopec]),
     getSystemParam: apiOk('30,300'),
     getPayMethod: apiOk(METHODS),
   };
 
-  it.each([
+  it.each<[string, keyof typeof ANSWERS, number, string]>([
     ['the cards', 'getCardInfos', 0, '油卡信息尚未获取，请稍后再试'],
     ['the amounts', 'getSystemParam', 1, '充值金额尚未获取，请稍后再试'],
     ['the methods', 'getPayMethod', 2, '支付方式尚未获取，请稍后再试'],
@@ -234,7 +234,7 @@ describe('card_money_info before its lists have come', () => {
       await answerNext(0, 'alert');
       expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
 
-      s.tp.http.on(method, ANSWERS[method]);
+      s.tp.http.on(method, reply.unchecked(ANSWERS[method]));
       await s.click(block().querySelector('.figure-state__retry') as Element);
       expect(block().textContent).not.toContain('重试');
       await submit(s);

@@ -30,10 +30,10 @@ function open({
     platform: {
       storage: { shared: sessionStore({ user_id: 9, user_level: '4' }) },
       http: {
-        getMailPrice: typeof postage === 'object' ? postage : apiOk(postage),
-        getDefaultAddressByUserId: apiOk(address),
+        getMailPrice: reply.unchecked(typeof postage === 'object' ? postage : apiOk(postage)),
+        getDefaultAddressByUserId: reply.unchecked(apiOk(address)),
         getCardTypes: apiOk(TYPES),
-        getCardInfos: apiOk(cards),
+        getCardInfos: reply.unchecked(apiOk(cards)),
         getPayMethod: apiOk(METHODS),
         getSystemParam: apiOk(amounts),
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiOk, mountScreen, sessionStore, setupScreenTests } from '../testing';
+import { apiOk, mountScreen, reply, sessionStore, setupScreenTests } from '../testing';
 
 setupScreenTests();
 
@@ -10,7 +10,7 @@ function open(phone = '13600000003', methods: unknown = apiOk(METHODS)) {
     id: 'phone_money_info',
     platform: {
       storage: { shared: sessionStore({ user_id: 7, user_phone: phone }) },
-      http: { getPayMethod: methods },
+      http: { getPayMethod: reply.unchecked(methods) },
     },
   });
 }

@@ -27,7 +27,11 @@ function open({
     id: 'vip_money_info',
     platform: {
       storage: { shared: sessionStore({ user_id: 9, user_level: level }) },
-      http: { getCardTypes: types, getPayMethod: methods, getDefaultAddressByUserId: apiOk(address) },
+      http: {
+        getCardTypes: reply.unchecked(types),
+        getPayMethod: reply.unchecked(methods),
+        getDefaultAddressByUserId: reply.unchecked(apiOk(address)),
+      },
       paths: {
         '/fuelgain/pay/wxPay.json': { status: true, data: 'd', code: 'TK1' },
         '/fuelgain/pay/cancelRecharge.json': { status: true },
@@ -132,7 +136,7 @@ describe('vip_money_info before its lists have come', () => {
       await advance(1000);
       expect(s.tp.http.requests.filter((r) => r.path.startsWith('/fuelgain/pay/'))).toEqual([]);
 
-      s.tp.http.on(method, answer);
+      s.tp.http.on(method as 'getCardTypes' | 'getPayMethod', reply.unchecked(answer));
       await s.click('重试');
       expect(s.text()).not.toContain('重试');
     },

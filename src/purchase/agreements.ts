@@ -1,6 +1,7 @@
 // Our own agreement texts: the fuel-card recharge agreement and the VIP upgrade agreement.
 
 import { settings } from '../core/config';
+import { VIP_FEE } from '../protocol/values';
 import type { Statute } from '../ui/statute';
 
 export const rechargeStatute: Statute = {
@@ -78,7 +79,7 @@ export const vipStatute: Statute = {
     {
       title: '二、服务内容',
       paragraphs: [
-        'VIP会员升级费为168元。升级成功后，本公司将向您填写的收件地址邮寄一张全国通用加油卡，并为您开通油卡充值折扣、免费通话等会员权益。',
+        `VIP会员升级费为${VIP_FEE}元。升级成功后，本公司将向您填写的收件地址邮寄一张全国通用加油卡，并为您开通油卡充值折扣、免费通话等会员权益。`,
         '会员权益的具体内容以APP内公布为准，本公司可根据经营情况调整。',
       ],
     },

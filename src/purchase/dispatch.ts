@@ -10,18 +10,14 @@ import { fuelgainAppMsg } from '../core/msg';
 import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import type { FlatRecord } from '../core/types';
+import { ORDER_KIND, VIP_FEE } from '../protocol/values';
 import { fuelgainAppPay, ORDER_UNKNOWN_TEXT, type PayFailure, type PayOrder } from './pay';
 import { useChannels, type ChannelId } from './useChannels';
 import { useConfirm } from './useConfirm';
 
 export { PAY_METHOD };
 
-/** `objtype` and `pay_type` of each order kind. */
-export const ORDER_KIND = Object.freeze({
-  recharge: { objtype: 1, pay_type: 1 },
-  vip: { objtype: 0, pay_type: 0 },
-  replacement: { objtype: 2, pay_type: 3 },
-} as const);
+export { ORDER_KIND, VIP_FEE };
 
 type OrderKind = (typeof ORDER_KIND)[keyof typeof ORDER_KIND];
 
@@ -38,16 +34,13 @@ export function unknownOutcomeText(order: PayOrder, unknown: 'order' | 'payment'
   return PAYMENT_UNKNOWN_TEXT[Number(order.objtype)] ?? (PAYMENT_UNKNOWN_TEXT[ORDER_KIND.recharge.objtype] as string);
 }
 
-/** The VIP membership's price in yuan. */
-export const VIP_FEE = '168';
-
 /** "无", percent-encoded: the address of a recharge onto a card the member already has. */
 const NO_ADDRESS = '%E6%97%A0';
 
 /** What every order starts with, after its kind's `objtype`. */
 export interface OrderHead {
-  user_id: unknown;
-  recharge_amount: unknown;
+  user_id: PayOrder['user_id'];
+  recharge_amount: PayOrder['recharge_amount'];
   pay_method_id: string;
 }
 

@@ -16,13 +16,13 @@ import {
   stubPage,
   useTestPlatform,
 } from '../testing';
-import { fuelgainAppPay } from './pay';
+import { fuelgainAppPay, type PayOrder } from './pay';
 
 setupScreenTests();
 
 const ALIPAY = '/fuelgain/pay/aliPay.json';
 const CANCEL = '/fuelgain/pay/cancelRecharge.json';
-const order = { objtype: 1, user_id: 7, recharge_amount: '285', pay_method_id: '1' };
+const order: PayOrder = { objtype: 1, user_id: 7, recharge_amount: '285', pay_method_id: '1', pay_type: 1 };
 const channel = { id: 'alipay', description: '支付宝' };
 
 function channelPay(
@@ -147,10 +147,13 @@ describe('a payment the channel leaves open (Alipay 8000/6004, a return from WeC
   function pending(states: unknown[]) {
     const run = channelPay({ status: true, data: 'd', code: 'TK1' }, PAYMENT_PENDING);
     const asked: number[] = [];
-    run.tp.http.on('getOrderStatus', () => {
-      asked.push(Date.now());
-      return states.length > 1 ? states.shift() : states[0];
-    });
+    run.tp.http.on(
+      'getOrderStatus',
+      reply.unchecked(() => {
+        asked.push(Date.now());
+        return states.length > 1 ? states.shift() : states[0];
+      }),
+    );
     return { ...run, asked };
   }
 

@@ -20,7 +20,8 @@ import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen } from '../core/nav';
 import { operationKey, type OperationKey } from '../core/operationKey';
-import type { ApiResult, FlatRecord } from '../core/types';
+import type { ApiResult } from '../core/types';
+import type { EndpointBody, PayloadOf } from '../protocol/types';
 
 export const SUBMITTING_TEXT = '正在提交支付...';
 const SUBMIT_DELAY_MS = 1000;
@@ -30,7 +31,8 @@ export const BANK_SCREEN = 'card_YLPay';
 export const ORDER_UNKNOWN_TEXT = '订单提交结果未知，尚未付款，请稍后重试';
 
 /** The order a purchase screen builds; its fields and their order are the screen's. */
-export type PayOrder = FlatRecord;
+export type PayOrder = EndpointBody<'aliPay'>;
+type MemberIdParam = PayOrder['user_id'];
 
 /**
  * What every failure looks like to a screen. `unknown` marks no failure at all but an outcome the
@@ -111,8 +113,8 @@ function ChannelPaySubmit(
 type OrderState = { kind: 'paid' } | { kind: 'failed'; message: string } | { kind: 'unknown' } | { kind: 'ended' };
 
 /** One question for the order's payment; undefined while it is unpaid or the question got no answer. */
-async function orderState(userId: unknown, code: string): Promise<OrderState | undefined> {
-  const result = await send<{ state?: unknown; msg?: unknown }>(
+async function orderState(userId: MemberIdParam, code: string): Promise<OrderState | undefined> {
+  const result = await send<PayloadOf<'getOrderStatus'>>(
     fuelgainAppUrl.api_http_url,
     { method: 'getOrderStatus', params: { user_id: userId, order_no: code } },
     { timeoutMs: LOOKUP_TIMEOUT_MS },
@@ -203,7 +205,7 @@ function YLPaySubmit(order: PayOrder, operation: OperationKey = operationKey(), 
  * Cancels an order by its fields; blocking, settles after the callback ran. One that could not be
  * sent is sent again later under its key (core/cancellations.ts).
  */
-function OrderCancel(fields: FlatRecord, callback: (result: ApiResult) => void): Promise<void> {
+function OrderCancel(fields: EndpointBody<'cancelRecharge'>, callback: (result: ApiResult) => void): Promise<void> {
   return cancelOrder(fields, callback);
 }
 

@@ -35,7 +35,8 @@ export const phoneRechargeRecordList: PagedRecordListOptions = {
 
 /** The recharges of one card; a failed operation ends at once. */
 export function payOilList(cardId: unknown): PagedRecordListOptions {
-  return { ...RECHARGES, params: { pay_type: '1', card_id: cardId }, configuration: 'load-first', failDelayMs: 0 };
+  const card_id = typeof cardId === 'string' || typeof cardId === 'number' ? cardId : undefined;
+  return { ...RECHARGES, params: { pay_type: '1', card_id }, configuration: 'load-first', failDelayMs: 0 };
 }
 
 export const profitMoneyList: PagedRecordListOptions = { ...REBATES, configuration: 'load-first' };

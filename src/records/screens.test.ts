@@ -116,7 +116,7 @@ describe('record screens', () => {
     },
   );
 
-  it.each([
+  it.each<[string, 'getMonthRecord' | 'getCompanyCardBySubmit', Record<string, unknown>]>([
     ['PayCenter/profitMoneyMonthRecord', 'getMonthRecord', { record_id: 1, record_month: '2025-12' }],
     ['ServiceCenter/companyCardList', 'getCompanyCardBySubmit', { application_id: 1, company_name: '明远物流' }],
   ])('%s loads the whole list again on every further pull-up', async (address, method, row) => {

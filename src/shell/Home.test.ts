@@ -43,7 +43,7 @@ function openHome(
     platform: {
       http: {
         getPVNum: apiOk({ todayNum: 12, totalNum: '3456' }),
-        getSymtemNotice: apiOk(options.notice ?? NOTICE),
+        getSymtemNotice: reply.unchecked(apiOk(options.notice ?? NOTICE)),
         getUserRechargeIsFirst: apiOk(true),
         ...options.http,
       },

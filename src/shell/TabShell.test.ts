@@ -42,7 +42,7 @@ async function openShell(stopCards: unknown = apiOk([])): Promise<MountedScreen>
   const shell = await mountScreen('UserCenter/index', {
     show: false,
     platform: {
-      http: { getNeedConfirmStopCard: stopCards },
+      http: { getNeedConfirmStopCard: reply.unchecked(stopCards) },
       storage: { shared: sessionStore({ user_id: 7, user_phone: '13912345678' }) },
       pages: {
         'UserCenter/home': asPage(CountingHome),
@@ -125,7 +125,9 @@ describe('tab shell', () => {
 describe('the tabs behind home', () => {
   // The real home, personal and settings screens: what they send, and when. Their code is loaded
   // ahead, as the launch screen's prefetch has it, so that they mount within the test's fake time.
-  beforeAll(() => Promise.all(['UserCenter/home', 'UserCenter/mine', 'UserCenter/set'].map((page) => pages[page]?.())));
+  beforeAll(() =>
+    Promise.all((['UserCenter/home', 'UserCenter/mine', 'UserCenter/set'] as const).map((page) => pages[page]())),
+  );
 
   async function openRealShell(figuresAfterMs: number): Promise<MountedScreen> {
     const shell = await mountScreen('UserCenter/index', {

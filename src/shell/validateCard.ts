@@ -5,11 +5,10 @@ import { fuelgainAppUrl } from '../core/config';
 import { memberIdText } from '../core/data';
 import { fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
-import type { StopCardNotice } from '../core/types';
 
 /** Opens card_message with every listed card when the server names any; reports only by toast. */
 export function validateCard(userId: string | number | undefined): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost<StopCardNotice[]>(
+  return fuelgainAppAjax.GetDataSynByPost(
     fuelgainAppUrl.api_http_url,
     { method: 'getNeedConfirmStopCard', params: { user_id: memberIdText(userId) } },
     (result) => {

@@ -19,7 +19,16 @@ export * from './api';
 export * from './session';
 export * from './operations';
 export { reply } from '../platform/testing';
-export type { FakeRequest, PendingDialog, TestPlatform, TestPlatformOptions } from '../platform/testing';
+export type {
+  FakeAnswer,
+  FakeMethods,
+  FakePath,
+  FakeReply,
+  FakeRequest,
+  PendingDialog,
+  TestPlatform,
+  TestPlatformOptions,
+} from '../platform/testing';
 
 let current: TestPlatform | null = null;
 

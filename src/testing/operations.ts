@@ -1,7 +1,7 @@
 // A stand-in for what the service keeps under Idempotency-Keys: handlers that do the work and then
 // lose the answer on the way back, and the getOperationResult method that tells what was done.
 
-import type { FakeRequest, TestPlatform } from '../platform/testing';
+import type { FakeReply, FakeRequest, TestPlatform } from '../platform/testing';
 import { reply } from '../platform/testing';
 import { apiOk } from './api';
 
@@ -11,9 +11,9 @@ export interface KeptAnswers {
   /** The answers kept, by key. */
   readonly kept: Map<string, unknown>;
   /** A handler that does the work (keeps `answer` under the request's key), then fails the way given. */
-  lose(answer: unknown, failure?: unknown): (request: FakeRequest) => unknown;
+  lose<A>(answer: A, failure?: FakeReply): (request: FakeRequest) => FakeReply;
   /** A handler that answers `answer` and keeps it, as the service does for every answer it gives. */
-  answer(answer: unknown): (request: FakeRequest) => unknown;
+  answer<A>(answer: A): (request: FakeRequest) => A;
 }
 
 /** Installs getOperationResult on the test platform's http, answering from what the handlers kept. */
@@ -23,10 +23,10 @@ export function keptAnswers(tp: TestPlatform): KeptAnswers {
     const key = (request.params as { key?: string } | undefined)?.key ?? '';
     return kept.has(key) ? apiOk({ done: true, httpStatus: 200, answer: kept.get(key) }) : apiOk({ done: false });
   });
-  const keep = (request: FakeRequest, answer: unknown) => {
+  const keep = <A>(request: FakeRequest, answer: A): A => {
     const key = keyOf(request);
     if (key !== undefined && !kept.has(key)) kept.set(key, answer);
-    return key === undefined ? answer : kept.get(key);
+    return key === undefined ? answer : (kept.get(key) as A);
   };
   return {
     kept,

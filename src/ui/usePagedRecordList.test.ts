@@ -8,6 +8,7 @@ import {
   reply,
   sessionStore,
   setupScreenTests,
+  type FakeMethods,
   type FakeRequest,
 } from '../testing';
 import { pagedService } from '../testing/paged';
@@ -31,7 +32,7 @@ async function mountList(handler: unknown, options: Partial<PagedRecordListOptio
   let list!: PagedRecordList<Row>;
   const Harness = defineComponent({
     setup() {
-      list = usePagedRecordList<Row>({ ...OPTIONS, ...options });
+      list = usePagedRecordList<Row>({ ...OPTIONS, ...options } as PagedRecordListOptions);
       return () =>
         h(
           'ol',
@@ -41,7 +42,8 @@ async function mountList(handler: unknown, options: Partial<PagedRecordListOptio
   });
   const screen = await mountScreen(Harness, {
     platform: {
-      http: { [options.method ?? OPTIONS.method]: handler },
+      // Any handler, broken answers included.
+      http: { [options.method ?? OPTIONS.method]: handler } as FakeMethods,
       storage: { shared: sessionStore({ user_id: 42 }) },
     },
   });

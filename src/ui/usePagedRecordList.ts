@@ -11,7 +11,8 @@ import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { userInfo } from '../core/session';
-import type { ApiResult } from '../core/types';
+import type { ApiRequest, ApiResult } from '../core/types';
+import type { PagedMethod, ParamsOf } from '../protocol/types';
 
 export type ListConfiguration = 'load-first' | 'refresh-first';
 
@@ -47,11 +48,13 @@ export interface PullTexts {
   empty: string;
 }
 
-export interface PagedRecordListOptions {
-  /** Server method of the list. */
-  method: string;
-  /** Request fields after `user_id`, `last_id` and `pageSize`, in the order they are sent. */
-  params?: Record<string, unknown>;
+/** The methods of the lists: the paged ones, and two that answer the whole list at once. */
+export type ListMethod = PagedMethod | 'getMonthRecord' | 'getCompanyCardBySubmit';
+
+/** A list's own request fields: everything but `user_id` and the position. */
+type ListParams<M extends ListMethod> = Omit<ParamsOf<M>, 'user_id' | 'last_id' | 'pageSize'>;
+
+interface ListOptions {
   /** The row field whose value is sent back as `last_id`. */
   key: string;
   configuration: ListConfiguration;
@@ -66,10 +69,19 @@ export interface PagedRecordListOptions {
   /** Texts of this list in place of its configuration's. */
   texts?: Partial<PullTexts>;
   /** The member whose list it is (default: the signed-in member). */
-  userId?: unknown;
+  userId?: ParamsOf<ListMethod>['user_id'];
   /** Reads `data.data` of an answer (default: an array of rows; none ends the list). */
   readPage?: (payload: unknown) => PageRead;
 }
+
+export type PagedRecordListOptions = {
+  [M in ListMethod]: ListOptions & {
+    /** Server method of the list. */
+    method: M;
+    /** Request fields after `user_id`, `last_id` and `pageSize`, in the order they are sent. */
+    params?: ListParams<M>;
+  };
+}[ListMethod];
 
 export interface PagedRecordList<Row> {
   rows: Readonly<Ref<Row[]>>;
@@ -149,10 +161,11 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
 
   const owns = (ticket: symbol) => 'ticket' in phase.value && phase.value.ticket === ticket;
 
-  function request(sentLastId: unknown) {
-    if (!paged) return { method: options.method, params: { user_id: userId } };
+  // The options tie the list's own params to its method; the position is the same for all.
+  function request(sentLastId: unknown): ApiRequest<ListMethod> {
+    if (!paged) return { method: options.method, params: { user_id: userId } } as ApiRequest<ListMethod>;
     const params = { user_id: userId, last_id: sentLastId, pageSize: fuelgainAPPConfig.PageSize, ...options.params };
-    return { method: options.method, params };
+    return { method: options.method, params } as ApiRequest<ListMethod>;
   }
 
   /** Turns an answer into rows, appended or in place of those shown, and moves to the next phase. */

@@ -33,7 +33,7 @@ async function openWallet({
   const wallet = await mountScreen('UserCenter/my_money', {
     id: 'my_money',
     platform: {
-      http: { refreshUser: fresh, personalCenter: summary },
+      http: { refreshUser: reply.unchecked(fresh), personalCenter: reply.unchecked(summary) },
       storage: { shared: signedIn(member) },
       pages: { ...walletTargets, ...pages },
     },

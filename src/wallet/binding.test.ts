@@ -28,7 +28,7 @@ async function openBinding(
   } = {},
 ) {
   const tp = useTestPlatform({
-    http: { bindingWX: answer },
+    http: { bindingWX: reply.unchecked(answer) },
     oauth,
     storage: { shared: signedIn(member) },
     pages: { ...walletTargets, 'UserCenter/my_money': stubPage('wallet'), [address]: pages[address] },

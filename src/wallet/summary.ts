@@ -2,32 +2,20 @@
 
 import { fuelgainAppAjax } from '../core/ajax';
 import { LongToMoney } from '../core/publi';
-import type { ApiCallback, UserModel } from '../core/types';
+import type { ApiCallback, UserModel, WalletSummary } from '../core/types';
+import { MIN_WITHDRAWAL_YUAN, WITHDRAWAL_FEE_YUAN } from '../protocol/values';
 
-/** All figures in whole fen. */
-export interface WalletSummary {
-  userAvailable?: number | string;
-  userIncome?: number | string;
-  sumOilRecharge?: number | string;
-  savePhoneFee?: number | string;
-  saveOilFee?: number | string;
-  sumPhoneRecharge?: number | string;
-  [field: string]: unknown;
-}
+export type { WalletSummary };
 
 /** The smallest withdrawal in yuan; the fee of 2 yuan is taken from it. */
-export const MIN_WITHDRAWAL_YUAN = 12;
-export const WITHDRAWAL_FEE_YUAN = 2;
+export { MIN_WITHDRAWAL_YUAN, WITHDRAWAL_FEE_YUAN };
 
 export const memberId = (user: UserModel | undefined): string =>
   user?.user_id === undefined || user.user_id === null ? '' : String(user.user_id);
 
 /** Posts `personalCenter` for the member; the answer arrives later on the UI thread. */
 export function requestSummary(user: UserModel | undefined, callback: ApiCallback<WalletSummary>): void {
-  fuelgainAppAjax.GetDataByPost<WalletSummary>(
-    { method: 'personalCenter', params: { user_id: memberId(user) } },
-    callback,
-  );
+  fuelgainAppAjax.GetDataByPost({ method: 'personalCenter', params: { user_id: memberId(user) } }, callback);
 }
 
 /** A wallet figure in yuan: "0.00" for an absent, empty or zero figure. */

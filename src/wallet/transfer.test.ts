@@ -73,10 +73,14 @@ async function openTransfer(
     },
   });
   const tp = useTestPlatform({
-    http: { personalCenter: summary },
+    http: { personalCenter: reply.unchecked(summary) },
     paths: { [channel.path]: answer },
     storage: { shared: signedIn({ ...MEMBER, wx_open_id: 'oWx-1', wx_nike_name: '小明' }) },
-    pages: { ...walletTargets, 'UserCenter/my_money': asPage(wallet), [channel.address]: pages[channel.address] },
+    pages: {
+      ...walletTargets,
+      'UserCenter/my_money': asPage(wallet),
+      [channel.address]: pages[channel.address as keyof typeof pages],
+    },
   });
   // A service that says what it did under a key: nothing, unless a handler kept an answer.
   keptAnswers(tp);

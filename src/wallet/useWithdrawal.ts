@@ -13,7 +13,8 @@ import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import { isintNum, LongToMoney, priceText } from '../core/publi';
 import { userInfo } from '../core/session';
-import type { ApiResult, ButtonState, FlatRecord, UserModel } from '../core/types';
+import type { ApiResult, ButtonState, UserModel } from '../core/types';
+import type { EndpointBody } from '../protocol/types';
 import { useScreen } from '../platform/screen';
 import { MIN_WITHDRAWAL_YUAN, requestSummary, WITHDRAWAL_FEE_YUAN } from './summary';
 
@@ -37,7 +38,7 @@ export interface WithdrawalChannel {
   /** Checks of the channel's own fields, run after the empty amount: the first failing alert text, or null. */
   checkFields?: () => string | null;
   confirmText(amount: string, received: string): string;
-  body(user: UserModel | undefined, amount: string): FlatRecord;
+  body(user: UserModel | undefined, amount: string): EndpointBody<'aliPayTransfer' | 'wxPayTransfer'>;
 }
 
 /** Withdrawal answers carry `statu` and `msg` at the top level. */

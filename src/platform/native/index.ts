@@ -49,16 +49,25 @@ export async function createNativePlatform(options: WebPlatformOptions): Promise
   const version = await installedVersion(parts.app.info().version);
   useInAppBrowser(host, ui);
   const consent = { given: false };
+  const gated = untilConsent(consent, ui, {
+    payment: createNativePayment(ui),
+    oauth: createNativeOAuth(ui),
+    share: createNativeShare(ui),
+    contacts: createNativeContacts(ui),
+  });
+  const web = parts.platform;
+  // Every facility by name: one a form does not list is a type error, not silently the web one.
   const platform: Platform = {
-    ...parts.platform,
-    http: offlineAware(parts.platform.http, parts.platform.network, ui),
-    storage: { ...parts.platform.storage, credentials: createSecureCredentials() },
-    ...untilConsent(consent, ui, {
-      payment: createNativePayment(ui),
-      oauth: createNativeOAuth(ui),
-      share: createNativeShare(ui),
-      contacts: createNativeContacts(ui),
-    }),
+    ui: web.ui,
+    screens: web.screens,
+    dialogs: web.dialogs,
+    storage: { ...web.storage, credentials: createSecureCredentials() },
+    http: offlineAware(web.http, web.network, ui),
+    network: web.network,
+    payment: gated.payment,
+    oauth: gated.oauth,
+    share: gated.share,
+    contacts: gated.contacts,
     dialler: createNativeDialler(),
     keyboard: createNativeKeyboard(platformName === 'Android'),
     app: createNativeApp({ ui, web: parts.app, platformName, version, onConsent: () => (consent.given = true) }),

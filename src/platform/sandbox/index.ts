@@ -2,6 +2,7 @@
 
 import { pressBack } from '../backKey';
 import { offlineAware } from '../offlineHttp';
+import type { Platform } from '../types';
 import { createWebPlatform, type PlatformParts, type WebPlatformOptions } from '../web';
 import { createSandboxDevice, type SandboxDevice } from './device';
 import {
@@ -24,9 +25,15 @@ export function createSandboxPlatform(options: WebPlatformOptions): SandboxParts
   const device = createSandboxDevice(localStorage);
   const parts = createWebPlatform({ ...options, network: (ui) => createSandboxNetwork(ui, device) });
   const { ui } = parts;
-  const platform = {
-    ...parts.platform,
-    http: offlineAware(parts.platform.http, parts.platform.network, ui),
+  const web = parts.platform;
+  // Every facility by name: one a form does not list is a type error, not silently the web one.
+  const platform: Platform = {
+    ui: web.ui,
+    screens: web.screens,
+    dialogs: web.dialogs,
+    storage: web.storage,
+    http: offlineAware(web.http, web.network, ui),
+    network: web.network,
     payment: createSandboxPayment(ui, device),
     oauth: createSandboxOAuth(ui, device),
     share: createSandboxShare(ui, device),

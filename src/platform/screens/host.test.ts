@@ -513,15 +513,14 @@ describe('screens', () => {
       expect(tp.screenErrors.map((e) => (e as Error).message)).toEqual(['setup broke', 'handler broke']);
     });
 
-    it.each([
-      { page: 'UserCenter/missing', toasts: [LOAD_FAILED_TEXT] },
-      { page: 'UserCenter/unknown', toasts: [] },
-    ])('yields null for $page', async ({ page, toasts }) => {
+    // 'missing' is registered and fails to load; 'unknown' is no page at all (a misspelt id).
+    it.each(['UserCenter/missing', 'UserCenter/unknown'])('yields null for %s, logged and told', async (page) => {
       const tp = platformWithPages();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(open(tp, page, 'x')).resolves.toBeNull();
       expect(tp.screens.list()).toEqual([]);
-      expect(tp.dialogs.toasts).toEqual(toasts);
+      expect(tp.dialogs.toasts).toEqual([LOAD_FAILED_TEXT]);
+      expect(tp.screenErrors).toHaveLength(1);
     });
   });
 

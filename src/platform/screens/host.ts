@@ -409,7 +409,11 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       job.done = (async (): Promise<ScreenInfo | null> => {
         const loader = id ? pages[address] : undefined;
         if (!loader) {
-          if (id) log(`[screens] no page "${address}" for screen "${id}"`, undefined);
+          if (id) {
+            // A misspelt or made-up id: never a dead button without a trace.
+            log(`[screens] no page "${address}" for screen "${id}"`, new Error(`no page "${address}"`));
+            dialogs.toast(LOAD_FAILED_TEXT);
+          }
           return null;
         }
         let component: Component;

@@ -13,7 +13,7 @@ const post = (http: ReturnType<typeof createFakeHttp>, body: unknown, timeoutMs 
 describe('fake http', () => {
   it('routes the JSON endpoint by method and other addresses by path, and records each request', async () => {
     const http = createFakeHttp(createUiThread());
-    http.on('getCardTypes', { status: true, data: { statu: true, data: [1] } });
+    http.on('getCardTypes', { status: true, data: { statu: true, data: [{ card_type_id: 1 }] } });
     http.on('loginByPwd', (request) => ({ status: true, echo: (request.params as { user_phone: string }).user_phone }));
     http.onPath('/fuelgain/pay/call.json', (request) => reply.text(200, request.query.phone_number_b ?? ''));
 
@@ -26,7 +26,7 @@ describe('fake http', () => {
     const bodies = answers.map((answer) => (answer.ok ? [answer.status, answer.body] : answer.error));
     expect(bodies).toEqual([
       [200, '{"status":true,"echo":"13800000000"}'],
-      [200, '{"status":true,"data":{"statu":true,"data":[1]}}'],
+      [200, '{"status":true,"data":{"statu":true,"data":[{"card_type_id":1}]}}'],
       [200, '2'],
       [404, 'no fake handler for nobodyHome'],
     ]);
@@ -67,9 +67,9 @@ describe('fake http', () => {
     },
   ])('answers $name at $at ms', async ({ answer, at, result }) => {
     const http = createFakeHttp(createUiThread());
-    http.on('slow', answer);
+    http.on('getPVNum', answer);
     let settled: HttpResponse | undefined;
-    void post(http, { method: 'slow', params: {} }).then((value) => (settled = value));
+    void post(http, { method: 'getPVNum', params: '' }).then((value) => (settled = value));
     if (at > 0) {
       await vi.advanceTimersByTimeAsync(at - 1);
       expect(settled).toBeUndefined();

@@ -3,6 +3,8 @@
 // the UI thread, counted from the moment the request was sent.
 
 import { settleOnUi } from '../outcome';
+import type { MethodName, WireOf } from '../../protocol/types';
+import type { PAY_PATH } from '../../protocol/values';
 import type { Http, HttpOptions, HttpResponse, UiThread } from '../types';
 
 const REPLY = Symbol('fake reply');
@@ -56,6 +58,16 @@ export const reply = {
   timeout(): FakeReply {
     return { [REPLY]: true, kind: 'never' };
   },
+  /**
+   * Any answer (or handler) as it stands, outside the catalogue's shapes: for a test of a service
+   * that answers something else (a reply given stays that reply).
+   */
+  unchecked(answer: unknown): FakeReply | ((request: FakeRequest) => Promise<FakeReply>) {
+    if (typeof answer === 'function') {
+      return async (request) => reply.unchecked(await (answer as FakeHandler)(request)) as FakeReply;
+    }
+    return isReply(answer) ? answer : reply.json(answer);
+  },
   /** The same answer later; past the caller's time-out it becomes a time-out. */
   delay(ms: number, answer: unknown): FakeReply {
     const inner = isReply(answer) ? answer : reply.json(answer);
@@ -82,7 +94,31 @@ export interface FakeRequest {
   params?: unknown;
 }
 
+/** The addresses besides the JSON endpoint: the endpoints of their own, the sandbox's, the pictures. */
+export type FakePath = (typeof PAY_PATH)[keyof typeof PAY_PATH] | `/sandbox/${string}` | `/fuelgain/img/${string}`;
+
+/** Any answer of another address, or a raw one (`reply.*`) of a method. */
 export type FakeHandler = (request: FakeRequest) => unknown;
+
+/**
+ * What a fake may answer for a method: its envelope with the catalogue's payload (or a refusal's
+ * null), or an explicit `reply` (a broken answer, a failure, a delay).
+ */
+export type FakeAnswer<M extends MethodName> =
+  | FakeReply
+  | {
+      status: boolean;
+      statusMessage?: string;
+      data?: M extends 'getAPPVersion'
+        ? WireOf<M>
+        : { statu?: boolean; msg?: string; data?: WireOf<M> | null; [field: string]: unknown };
+      [field: string]: unknown;
+    };
+
+export type FakeMethodHandler<M extends MethodName> = (request: FakeRequest) => FakeAnswer<M> | Promise<FakeAnswer<M>>;
+
+/** Answers of the JSON endpoint's methods by name (`{ getCardTypes: apiOk([...]) }`). */
+export type FakeMethods = { [M in MethodName]?: FakeAnswer<M> | FakeMethodHandler<M> };
 
 export interface FakeHttp extends Http {
   /** Every request in the order sent. */
@@ -90,15 +126,14 @@ export interface FakeHttp extends Http {
   /** Requests that no handler took (they were answered 404). */
   readonly unrouted: FakeRequest[];
   /** Answer a method of the JSON endpoint: a handler of the request, or the answer itself. */
-  on(method: string, handler: FakeHandler): FakeHttp;
-  on(method: string, answer: unknown): FakeHttp;
-  /** Answer any other address by its path ("/fuelgain/pay/aliPay.json"). */
-  onPath(path: string, handler: FakeHandler): FakeHttp;
-  onPath(path: string, answer: unknown): FakeHttp;
+  on<M extends MethodName>(method: M, answer: FakeAnswer<M> | FakeMethodHandler<M>): FakeHttp;
+  /** Answer any other address by its path ("/fuelgain/pay/aliPay.json"): a misspelt one does not compile. */
+  onPath(path: FakePath, handler: FakeHandler): FakeHttp;
+  onPath(path: FakePath, answer: unknown): FakeHttp;
   /** The requests of one JSON method. */
-  calls(method: string): FakeRequest[];
+  calls(method: MethodName): FakeRequest[];
   /** The last request, or the last of one JSON method. */
-  last(method?: string): FakeRequest | undefined;
+  last(method?: MethodName): FakeRequest | undefined;
   /** Requests sent and not answered yet. */
   readonly pending: number;
 }
@@ -191,11 +226,11 @@ export function createFakeHttp(ui: Pick<UiThread, 'capture'>): FakeHttp {
     unrouted,
     post: (url, body, options) => send('post', url, body, options),
     get: (url, options) => send('get', url, '', options),
-    on(method: string, handler: unknown) {
+    on(method: MethodName, handler: unknown) {
       methods.set(method, asHandler(handler));
       return http;
     },
-    onPath(path: string, handler: unknown) {
+    onPath(path: FakePath, handler: unknown) {
       paths.set(path, asHandler(handler));
       return http;
     },

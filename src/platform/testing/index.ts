@@ -39,7 +39,8 @@ import {
   type FakeShare,
   type FakeShareServiceConfig,
 } from './fakeFacilities';
-import { createFakeHttp, type FakeHandler, type FakeHttp } from './fakeHttp';
+import { createFakeHttp, type FakeHandler, type FakeHttp, type FakeMethods, type FakePath } from './fakeHttp';
+import type { MethodName } from '../../protocol/types';
 
 export * from './fakeDialogs';
 export * from './fakeFacilities';
@@ -51,9 +52,9 @@ export interface TestPlatformOptions {
   pages?: PageRegistry;
   platformName?: PlatformName;
   /** Handlers of JSON methods, by method name: a function of the request or the answer itself. */
-  http?: Record<string, FakeHandler | unknown>;
+  http?: FakeMethods;
   /** Handlers of other addresses, by path. */
-  paths?: Record<string, FakeHandler | unknown>;
+  paths?: Partial<Record<FakePath, FakeHandler | unknown>>;
   payment?: Partial<FakePaymentConfig>;
   oauth?: FakeOAuthServiceConfig[];
   share?: FakeShareServiceConfig[];
@@ -103,8 +104,8 @@ const live = new Set<TestPlatform>();
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const ui = createUiThread();
   const http = createFakeHttp(ui);
-  for (const [method, handler] of Object.entries(options.http ?? {})) http.on(method, handler);
-  for (const [path, handler] of Object.entries(options.paths ?? {})) http.onPath(path, handler);
+  for (const [method, handler] of Object.entries(options.http ?? {})) http.on(method as MethodName, handler as never);
+  for (const [path, handler] of Object.entries(options.paths ?? {})) http.onPath(path as FakePath, handler);
   const dialogs = createFakeDialogs(ui);
   const app = createFakeApp(ui, {
     ...(options.platformName && { platformName: options.platformName }),
@@ -137,6 +138,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     keyboard: createFakeKeyboard(),
   };
   const network = createFakeNetwork(ui, !options.offline);
+  // Every facility by name: one the doubles lack is a type error.
   const platform: Platform = {
     ui,
     screens,
@@ -144,8 +146,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage,
     http: offlineAware(http, network, ui),
     network,
+    payment: facilities.payment,
+    oauth: facilities.oauth,
+    share: facilities.share,
+    contacts: facilities.contacts,
+    dialler: facilities.dialler,
+    keyboard: facilities.keyboard,
     app,
-    ...facilities,
   };
 
   let root: HTMLElement | null = null;

@@ -1,0 +1,370 @@
+// Every method of the JSON endpoint: its params (in the order the client sends them), what its
+// answer carries in `data`, how it refuses, and whether it runs once per operation key. The
+// client's calls, the service's method tables and the test fakes take their types from here; the
+// conformance kit checks a server against the same schemas. The client's bundle imports only types.
+
+import * as v from 'valibot';
+import {
+  CardType,
+  Code,
+  CompanyCardApplication,
+  InvitedMember,
+  ListedAddress,
+  MemberId,
+  MonthRecord,
+  OilCard,
+  OperationResult,
+  OrderStatus,
+  PayMethod,
+  RebateRecord,
+  RechargeRecord,
+  ServiceCentre,
+  StopCardNotice,
+  TakeAddress,
+  UserModel,
+  VersionAnswer,
+  WalletSummary,
+} from './records';
+
+/**
+ * How a refusal reaches the caller. 'statu': `status` true, `data.statu` false and `data.msg`, for
+ * callers that test `data.statu`. 'status': also `status` false with the message in
+ * `statusMessage`, for callers that read only `status` (the paged lists would show an empty page).
+ */
+export type MethodRefusal = 'statu' | 'status';
+
+/**
+ * What a call does, for the conformance kit: 'read' it may call with the test member; 'write'
+ * changes the member's data or sends a message, so it is never called on an operator's server;
+ * 'session' signs in or out.
+ */
+export type MethodUse = 'read' | 'write' | 'session';
+
+export interface MethodEntry {
+  summary: string;
+  /** The params object (members in the order sent), or "" for the two methods that send none. */
+  params: v.GenericSchema;
+  /** The payload in `data.data`; with `flat`, the whole `data` (getAPPVersion). */
+  data: v.GenericSchema;
+  flat?: true;
+  refusal: MethodRefusal;
+  /** Moves money or creates an order: run once per Idempotency-Key of the session's member. */
+  once?: true;
+  use: MethodUse;
+  /** An extension of ours, and what the client does on a server without it. */
+  ours?: { withoutIt: string };
+}
+
+const byMember = v.object({ user_id: MemberId });
+const none = v.object({});
+/** The position of a paged list: the key of the last row shown (0 from the top) and the page size. */
+const page = { user_id: MemberId, last_id: Code, pageSize: v.number() };
+const written = v.unknown();
+/** The address form as both of its methods send it ("0" as the id of a new one). */
+const addressForm = v.object({
+  user_id: MemberId,
+  address_id: v.string(),
+  address_name: v.string(),
+  address_phone: v.string(),
+  address_city: v.string(),
+  address_info: v.string(),
+  address_url: v.string(),
+  isDefault: v.number(),
+});
+
+export const METHODS = {
+  // Shared queries
+  refreshUser: { summary: "the member's record", params: byMember, data: UserModel, refusal: 'statu', use: 'read' },
+  getUserRechargeIsFirst: {
+    summary: 'true when the member has recharged a fuel card before',
+    params: byMember,
+    data: v.boolean(),
+    refusal: 'statu',
+    use: 'read',
+  },
+  getCardInfos: {
+    summary: "the member's cards in use (numbers whole; the client masks them)",
+    params: byMember,
+    data: v.array(OilCard),
+    refusal: 'statu',
+    use: 'read',
+  },
+  getCardTypes: { summary: 'the card types', params: none, data: v.array(CardType), refusal: 'statu', use: 'read' },
+  getPayMethod: {
+    summary: 'the payment methods offered',
+    params: none,
+    data: v.array(PayMethod),
+    refusal: 'statu',
+    use: 'read',
+  },
+  getSystemParam: {
+    summary: 'a parameter as text ("rechargeAmount", "rechargeFirstAmount": yuan amounts separated by ",")',
+    params: v.object({ param_name: v.string() }),
+    data: v.string(),
+    refusal: 'statu',
+    use: 'read',
+  },
+  getDefaultAddressByUserId: {
+    summary: "the member's default delivery address, or null",
+    params: byMember,
+    data: v.nullable(TakeAddress),
+    refusal: 'statu',
+    use: 'read',
+  },
+  getMailPrice: {
+    summary: 'postage of a posted card, in yuan',
+    params: none,
+    data: Code,
+    refusal: 'statu',
+    use: 'read',
+  },
+  getCardLostPrice: {
+    summary: 'fee of a replacement card, in yuan; 0 means free',
+    params: none,
+    data: Code,
+    refusal: 'statu',
+    use: 'read',
+  },
+
+  // Start-up and account
+  getAPPVersion: {
+    summary: 'the version offer, its fields directly in `data`',
+    params: none,
+    data: VersionAnswer,
+    flat: true,
+    refusal: 'statu',
+    use: 'read',
+  },
+  loginByPwd: {
+    summary: 'password sign-in; sets the session cookie',
+    params: v.object({ user_phone: v.string(), user_password: v.string() }),
+    data: UserModel,
+    refusal: 'statu',
+    use: 'session',
+  },
+  getSmsCode: {
+    summary: 'sends an SMS code (sms_type 0: login and password change, 1: registration)',
+    params: v.object({ user_phone: v.string(), sms_type: v.picklist([0, 1]) }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+  loginBySmsCode: {
+    summary: 'SMS sign-in; sets the session cookie',
+    params: v.object({ user_phone: v.string(), sms_code: v.string() }),
+    data: UserModel,
+    refusal: 'statu',
+    use: 'session',
+  },
+  register: {
+    summary: 'registration; sets the session cookie',
+    params: v.object({
+      user_phone: v.string(),
+      user_password: v.string(),
+      invitation_code: v.string(),
+      sms_code: v.string(),
+    }),
+    data: UserModel,
+    refusal: 'statu',
+    use: 'write',
+  },
+  updateUserPassword: {
+    summary: "the signed-in member's new password, proven by an SMS code",
+    params: v.object({ user_phone: v.string(), sms_code: v.string(), user_password: v.string() }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+
+  // Main shell
+  getNeedConfirmStopCard: {
+    summary: 'cards about to be stopped whose posting address is not confirmed',
+    params: byMember,
+    data: v.array(StopCardNotice),
+    refusal: 'statu',
+    use: 'read',
+  },
+  getPVNum: {
+    summary: "today's and all visits (counts the caller once a day)",
+    params: v.literal(''),
+    data: v.looseObject({ todayNum: Code, totalNum: Code }),
+    refusal: 'status',
+    use: 'read',
+  },
+  getSymtemNotice: {
+    summary: 'the notice of the home screen',
+    params: v.literal(''),
+    data: v.string(),
+    refusal: 'status',
+    use: 'read',
+  },
+
+  // Cards
+  cardReportLost: {
+    summary: 'free replacement of a card: the old one stops, a new one is bound',
+    params: v.object({ user_id: MemberId, card_id: Code, address: v.string() }),
+    data: written,
+    refusal: 'statu',
+    once: true,
+    use: 'write',
+  },
+  confirmStopCard: {
+    summary: 'the posting address of a card about to be stopped',
+    params: v.object({
+      user_id: MemberId,
+      card_id: v.undefinedable(Code),
+      address_name: v.string(),
+      address_phone: v.string(),
+      address_url: v.string(),
+    }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+
+  // Wallet
+  personalCenter: {
+    summary: 'the wallet figures, in fen',
+    params: byMember,
+    data: WalletSummary,
+    refusal: 'statu',
+    use: 'read',
+  },
+  bindingWX: {
+    summary: "binds the member's WeChat account for withdrawals",
+    params: v.object({ user_id: MemberId, wx_open_id: v.string(), wx_nike_name: v.string(), real_name: v.string() }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+
+  // Delivery addresses
+  getAddressByUserId: {
+    summary: "the member's addresses, the default first",
+    params: byMember,
+    data: v.array(ListedAddress),
+    refusal: 'status',
+    use: 'read',
+  },
+  addAddress: {
+    summary: 'a new address, which becomes the default',
+    params: addressForm,
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+  editAddress: {
+    summary: 'a changed address, which becomes the default',
+    params: addressForm,
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+  delAddress: {
+    summary: "deletes one of the session member's addresses",
+    params: v.object({ address_id: v.string() }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+
+  // Records and earnings
+  userRechargeOilOrPhone: {
+    summary: 'a page of orders of one pay_type (-1 withdrawals, 1 fuel cards, 2 phone bills), optionally of one card',
+    params: v.object({ ...page, pay_type: Code, card_id: v.optional(Code) }),
+    data: v.array(RechargeRecord),
+    refusal: 'status',
+    use: 'read',
+  },
+  userRechargeHistoryPullUp: {
+    summary: 'a page of orders by trade_type (1 recharges, -1 withdrawals, 0 all)',
+    params: v.object({ ...page, trade_type: Code }),
+    data: v.array(RechargeRecord),
+    refusal: 'status',
+    use: 'read',
+  },
+  userRebateHistoryPullUp: {
+    summary: 'a page of earnings (rebate_type -1 all; rebate_level 1 commissions, 2 service fees, none both)',
+    params: v.object({ ...page, rebate_type: v.optional(Code), rebate_level: v.optional(Code) }),
+    data: v.array(RebateRecord),
+    refusal: 'status',
+    use: 'read',
+  },
+  getMonthRecord: {
+    summary: 'the monthly settlements, totals in yuan',
+    params: byMember,
+    data: v.array(MonthRecord),
+    refusal: 'status',
+    use: 'read',
+  },
+
+  // Network and service
+  getInviterUserByUserId: {
+    summary: 'a page of invited members with their total in `rows`; null past the last one',
+    params: v.object(page),
+    data: v.nullable(v.looseObject({ rows: Code, data: v.array(InvitedMember) })),
+    refusal: 'status',
+    use: 'read',
+  },
+  serviceCenterPullUp: {
+    summary: 'a page of service centres',
+    params: v.object(page),
+    data: v.array(ServiceCentre),
+    refusal: 'status',
+    use: 'read',
+  },
+  insertCompanyCard: {
+    summary: 'a company-card application',
+    params: v.object({
+      user_id: MemberId,
+      company_name: v.string(),
+      uscc: v.string(),
+      linkman: v.string(),
+      contact_phone: v.string(),
+    }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+  },
+  getCompanyCardBySubmit: {
+    summary: "the member's company-card applications",
+    params: byMember,
+    data: v.array(CompanyCardApplication),
+    refusal: 'status',
+    use: 'read',
+  },
+
+  // Ours
+  getOperationResult: {
+    summary: 'what the service did under an Idempotency-Key of the member',
+    params: v.object({ user_id: MemberId, key: v.string() }),
+    data: OperationResult,
+    refusal: 'statu',
+    use: 'read',
+    ours: {
+      withoutIt:
+        'a money request whose answer was lost ends as "result unknown" (never as failed) and its key is kept; the member looks in the records',
+    },
+  },
+  getOrderStatus: {
+    summary: "how an order that the channel left open ended ('paid', 'unpaid', 'failed' with msg)",
+    params: v.object({ user_id: MemberId, order_no: v.string() }),
+    data: OrderStatus,
+    refusal: 'statu',
+    use: 'read',
+    ours: {
+      withoutIt:
+        'a payment the channel could not confirm (Alipay 8000/6004, a return from WeChat) ends as "支付结果确认中", never as paid or failed',
+    },
+  },
+  signOut: {
+    summary: "ends the session behind the request's cookie",
+    params: byMember,
+    data: written,
+    refusal: 'statu',
+    use: 'session',
+    ours: {
+      withoutIt: "the client forgets its record; the service's session stays valid until it expires",
+    },
+  },
+} as const satisfies Record<string, MethodEntry>;
