@@ -1,6 +1,7 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|lists|cors|trace|service]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|everyday|lists|cors|trace|service]
+//        (everyday: the cold start, the wire, the stored session and its memory, with the goals table)
 //        [-- --dist <a production build>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 // The service's throughput (`--only service`) runs 3 rounds of 10 s per request unless --runs says otherwise.
@@ -333,7 +334,7 @@ async function main() {
   mkdirSync('bench/results', { recursive: true });
   // Only the launch, wire, session and memory figures need a production build; the trace names functions,
   // so it reads an unminified one.
-  const needsBuild = !only || ['cold', 'wire', 'session', 'memory', 'trace'].includes(only);
+  const needsBuild = !only || ['cold', 'wire', 'session', 'memory', 'trace', 'everyday'].includes(only);
   const dist = needsBuild ? (prebuilt ?? buildProduction(only !== 'trace')) : '';
   console.log(
     `load average at start: ${loadavg()
@@ -344,13 +345,13 @@ async function main() {
   let cold: Record<string, ColdFigures> | undefined;
   let wire: WireRun | undefined;
   let sessions: StoredSessionRun[] | undefined;
-  if (!only || only === 'cold') {
+  if (!only || only === 'cold' || only === 'everyday') {
     cold = await coldStarts(dist);
     results.coldStart = cold;
     printCold(cold);
   }
 
-  if (!only || only === 'cold' || only === 'wire') {
+  if (!only || only === 'cold' || only === 'wire' || only === 'everyday') {
     wire = await withService(dist, (url) => measureWire(url, dist));
     results.wire = wire;
     console.log(
@@ -359,13 +360,13 @@ async function main() {
     );
   }
 
-  if (!only || only === 'session') {
+  if (!only || only === 'session' || only === 'everyday') {
     sessions = await storedSessions(dist);
     results.storedSession = sessions;
     printSessions(sessions, cold);
   }
 
-  if (!only || only === 'session' || only === 'memory') {
+  if (!only || only === 'session' || only === 'memory' || only === 'everyday') {
     // The chunk names of the pages kept ready on the home screen (src/pages.ts `prepare`).
     const memory = await withService(dist, (url) => measureMemory(url, ['CardRecharge', 'Wallet']));
     results.memory = memory;
