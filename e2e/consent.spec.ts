@@ -1,15 +1,23 @@
 // The first start: the consent lies over the launch screen, and nothing reaches the service before
 // "同意"; "不同意" explains once and ends the app.
-import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, holdApp, CONSENT_KEY } from './fixtures';
+import {
+  test,
+  expect,
+  screen,
+  readyScreen,
+  dialog,
+  deviceLog,
+  startApp,
+  holdApp,
+  CONSENT_KEY,
+  callsToService,
+} from './fixtures';
 import { LEGAL_VERSION } from '../src/account/legalVersion';
 
 test.use({ consented: false });
 
 test('the first start asks consent before anything is sent, then goes on as before', async ({ page, service }) => {
-  const toService: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) toService.push(request.url());
-  });
+  const toService = callsToService(page);
   await page.goto(service.url + '/');
   const consent = readyScreen(page, 'consent');
   await expect(consent).toBeVisible();
@@ -44,10 +52,7 @@ test('the first start asks consent before anything is sent, then goes on as befo
 });
 
 test('"不同意" explains once and then ends the app, with nothing sent', async ({ page, service }) => {
-  const toService: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) toService.push(request.url());
-  });
+  const toService = callsToService(page);
   await page.goto(service.url + '/');
   const consent = readyScreen(page, 'consent');
   await consent.getByRole('button', { name: '不同意' }).click();
@@ -66,10 +71,7 @@ test('a start tap on the painted launch screen before the app has loaded brings 
   page,
   service,
 }) => {
-  const toService: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) toService.push(request.url());
-  });
+  const toService = callsToService(page);
   const release = await holdApp(page);
   await page.goto(service.url + '/');
   const painted = page.locator('#first-frame[data-launch-ready]');

@@ -142,6 +142,15 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
   await dismissNotice(page);
 }
 
+/** The addresses of every call the page sends to the service from now on, as they go. */
+export function callsToService(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) calls.push(request.url());
+  });
+  return calls;
+}
+
 /**
  * Waits until the app has had no call to the service in flight for `quietMs`: the shell's start
  * sends some calls after the home shows (the hidden tabs, the version check), and a journey that

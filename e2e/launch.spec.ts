@@ -1,6 +1,17 @@
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, signIn, holdApp } from './fixtures';
+import {
+  test,
+  expect,
+  screen,
+  readyScreen,
+  dialog,
+  deviceLog,
+  startApp,
+  signIn,
+  holdApp,
+  callsToService,
+} from './fixtures';
 import { DEMO } from '../server/db/seed';
 import { packageSha256 } from '../server/updatePackage';
 
@@ -30,10 +41,7 @@ test('the painted launch screen works before the app has loaded, and a start tap
   page,
   service,
 }) => {
-  const toService: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) toService.push(request.url());
-  });
+  const toService = callsToService(page);
   const release = await holdApp(page);
   await page.goto(service.url + '/');
   const painted = page.locator('#first-frame[data-launch-ready]');
