@@ -46,16 +46,50 @@ const ownFontsOnly: Plugin = {
     },
   },
 };
-import { firstFrameHtml } from './src/account/launchFrame.ts';
+import { coverTemplate, launchScreenHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
 import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
-/** The launch screen's cover template as plain HTML, with whitespace condensed as Vue's compiler does. */
-function coverTemplate(): string {
-  const source = readFileSync(resolve('src/account/GuideCover.vue'), 'utf8');
-  const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
-  if (!template) throw new Error('src/account/GuideCover.vue has no template');
-  return template.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
+// The launch screen in the page itself, painted before any script has run and working with a few KB
+// of plain script (src/launch.ts), which loads the app once a frame is drawn: the app's scripts are
+// fetched meanwhile (modulepreload), not run.
+function launchScreen() {
+  return {
+    name: 'launch-screen',
+    transformIndexHtml: {
+      // Before Vite's own pass, which gives the picture its built address.
+      order: 'pre' as const,
+      handler: (html: string) => {
+        const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
+        return html.replace('<!-- first frame -->', () => launchScreenHtml(cover, '/src/assets/guide-card.svg', THEME));
+      },
+    },
+  };
+}
+
+/** The app's entry, fetched while the launch screen is painted (src/launch.ts runs it after a frame). */
+function appPreload() {
+  return {
+    name: 'app-preload',
+    apply: 'build' as const,
+    transformIndexHtml: {
+      order: 'post' as const,
+      handler(_html: string, context: { bundle?: Record<string, { type: string; facadeModuleId?: string | null }> }) {
+        const app = Object.entries(context.bundle ?? {}).find(
+          ([, chunk]) => chunk.type === 'chunk' && chunk.facadeModuleId === resolve('src/main.ts'),
+        )?.[0];
+        if (!app) throw new Error('the build has no chunk of src/main.ts to preload');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${app}` },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+  };
 }
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
@@ -114,6 +148,9 @@ const offlineStart = (mode: string) =>
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+      // The large install icons are for the launcher, which fetches them itself; the app never
+      // draws them, so a first start does not download them (180 KiB) for the offline start.
+      globIgnores: ['icons/*-512.png'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/fuelgain\//, /^\/sandbox\//],
       cleanupOutdatedCaches: true,
@@ -126,12 +163,11 @@ const config = (mode: string) => ({
     offlineStart(mode),
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    {
-      // The launch screen's first frame, painted before any script has run.
-      name: 'first-frame',
-      transformIndexHtml: (html: string) =>
-        html.replace('<!-- first frame -->', () => firstFrameHtml(coverTemplate(), THEME)),
-    },
+    launchScreen(),
+    appPreload(),
+    // Compressed copies of the text files for the service to send; the phone shell reads its files
+    // from the app itself and would only carry them twice.
+    precompressPlugin(mode !== 'shell'),
     {
       // Lets `npm start` tell a sandbox build in dist/ from a production one.
       name: 'build-stamp',

@@ -1,6 +1,8 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|session|lists|cors|service] [-- --dist <a production build>]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|everyday|lists|cors|trace|service]
+//        (everyday: the cold start, the wire, the stored session and its memory, with the goals table)
+//        [-- --dist <a production build>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 // The service's throughput (`--only service`) runs 3 rounds of 10 s per request unless --runs says otherwise.
 import { spawnSync } from 'node:child_process';
@@ -17,7 +19,17 @@ import { createServer } from '../server/app';
 import { measureCors } from './cors';
 import { measureService, printService } from './service';
 import { buildSandbox, measureLists } from './lists';
-import { measureLoad, measureStoredSession, type PageLoad, type StoredSessionRun } from './launch';
+import {
+  measureLoad,
+  measureStoredSession,
+  measureWire,
+  measureMemory,
+  traceStoredSession,
+  type PageLoad,
+  type StoredSessionRun,
+  type TracedSession,
+  type WireRun,
+} from './launch';
 
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -35,9 +47,10 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sum = (files: { gzip: number }[]) => files.reduce((total, file) => total + file.gzip, 0);
 
 /** A production build in a folder of its own, so that dist/ (what `npm start` and the journeys serve) stays. */
-function buildProduction(): string {
+function buildProduction(minify = true): string {
   const outDir = mkdtempSync(join(tmpdir(), 'tankora-bench-production-'));
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const flags = minify ? [] : ['--minify', 'false'];
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...flags], {
     stdio: 'inherit',
   });
   if (r.status !== 0) process.exit(1);
@@ -105,7 +118,9 @@ async function serveStatic(dir: string | null): Promise<{ url: string; server: H
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-const GUIDE_READY = '[data-screen-address="guide"][data-screen-ready]';
+// The launch screen works once the page's start-up script has wired the painted one and a frame has
+// been drawn (src/launch.ts); a build from before that is ready once its Vue launch screen is.
+const GUIDE_READY = '[data-launch-ready], [data-screen-address="guide"][data-screen-ready]';
 
 /** The sandbox service serving a build, as the app is measured. */
 async function startService(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -221,18 +236,106 @@ function printSessions(list: StoredSessionRun[], cold?: Record<string, ColdFigur
     `  立即登录 to the tab shell with its figures, less the check's 700 ms: ${home.toFixed(0)} ms` +
       (blank && vant ? ` = ${(home / blank).toFixed(2)}x blank (Vant home peer ${(vant / blank).toFixed(2)}x)` : ''),
   );
+  console.log(`  long tasks from the tap to the figures: ${longTaskSummary(list.map((run) => run.homeLongTasks))}`);
   const opens = Object.keys(list[0]?.openMs ?? {});
   console.log(
     `  tap to the first frame (goal under 50 ms): ` +
       opens.map((name) => `${name} ${median(list.map((run) => run.openMs[name])).toFixed(0)} ms`).join(', '),
   );
+  for (const name of opens)
+    console.log(`  long tasks, ${name}: ${longTaskSummary(list.map((run) => run.openLongTasks[name] ?? []))}`);
+}
+
+/** Medians over the runs: blocking time (each task's time beyond 50 ms), all long tasks, the longest. */
+function longTaskSummary(runsTasks: number[][]): string {
+  const blocking = median(runsTasks.map((tasks) => tasks.reduce((total, ms) => total + ms - 50, 0)));
+  const total = median(runsTasks.map((tasks) => tasks.reduce((sum, ms) => sum + ms, 0)));
+  const longest = median(runsTasks.map((tasks) => Math.max(0, ...tasks)));
+  const count = median(runsTasks.map((tasks) => tasks.length));
+  return `${blocking.toFixed(0)} ms blocking (${count} tasks, ${total.toFixed(0)} ms in all), longest ${longest.toFixed(0)} ms`;
+}
+
+function printTrace(traced: TracedSession): void {
+  for (const [span, tasks] of Object.entries(traced)) {
+    const blocking = tasks.reduce((total, task) => total + task.durationMs - 50, 0);
+    console.log(`\n${span}: ${tasks.length} tasks over 50 ms, ${blocking} ms of blocking beyond 50 ms each`);
+    for (const task of tasks) {
+      const work = Object.entries(task.work)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${ms}`)
+        .join(', ');
+      console.log(`  +${task.startMs} ms: ${task.durationMs} ms (${work}) ${task.cause}`);
+      for (const hot of task.hottest) console.log(`      ${hot.ms} ms ${hot.fn}`);
+    }
+  }
+}
+
+/**
+ * The everyday start's goals, each row measured in this run beside its goal: the stored-session home
+ * against the Vant home peer's cold start, the long tasks on the way, a screen's first frame after a
+ * tap, the launch screen's readiness and first paint against the blank page, and the first start's
+ * bytes on the wire.
+ */
+function printGoals(cold?: Record<string, ColdFigures>, sessions?: StoredSessionRun[], wire?: WireRun): void {
+  const rows: [string, string, string][] = [];
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  const blank = cold?.blank.firstPaintMs;
+  if (sessions) {
+    const home = median(sessions.map((run) => run.homeMs));
+    const vant = cold?.vant.readyMs;
+    rows.push([
+      '立即登录 -> home with its figures, less the 700 ms',
+      vant
+        ? `${home.toFixed(0)} ms = ${(home / vant).toFixed(2)}x the Vant home peer's cold start (${vant.toFixed(0)} ms)`
+        : `${home.toFixed(0)} ms`,
+      vant ? `at most 1.0x: ${met(home <= vant)}` : 'at most 1.0x the peer (run with the cold start)',
+    ]);
+    const tasks = sessions.map((run) => run.homeLongTasks);
+    const blocking = median(tasks.map((list) => list.reduce((total, ms) => total + ms - 50, 0)));
+    const longest = median(tasks.map((list) => Math.max(0, ...list)));
+    rows.push([
+      'long tasks from the tap to the figures',
+      `${blocking.toFixed(0)} ms of blocking, the longest task ${longest.toFixed(0)} ms`,
+      `at most 200 ms, none over 100 ms: ${met(blocking <= 200 && longest <= 100)}`,
+    ]);
+    for (const name of Object.keys(sessions[0]?.openMs ?? {})) {
+      const ms = median(sessions.map((run) => run.openMs[name] ?? NaN));
+      rows.push([`tap -> first frame: ${name}`, `${ms.toFixed(0)} ms`, `under 100 ms: ${met(ms < 100)}`]);
+    }
+  }
+  if (cold && blank) {
+    const ready = cold.app.readyMs / blank;
+    const paint = cold.app.firstPaintMs / blank;
+    rows.push([
+      'launch screen ready',
+      `${ready.toFixed(2)}x blank (Vue one component ${(cold.vue.readyMs / blank).toFixed(2)}x, Vant home ${(cold.vant.readyMs / blank).toFixed(2)}x)`,
+      `at most 2.0x: ${met(ready <= 2)}`,
+    ]);
+    rows.push([
+      'first paint',
+      `${paint.toFixed(2)}x blank (${blank.toFixed(0)} ms)`,
+      `at most 1.3x: ${met(paint <= 1.3)}`,
+    ]);
+  }
+  if (wire) {
+    rows.push([
+      'bytes on the wire at first start',
+      `${kib(wire.wireBytes)} in ${wire.files} files (${kib(wire.rawBytes)} as built), ${wire.compressed} came compressed, ` +
+        `${wire.textFiles - wire.compressedText} text files not`,
+      `brotli or gzip for every text asset: ${met(wire.compressedText === wire.textFiles)}`,
+    ]);
+  }
+  if (rows.length === 0) return;
+  console.log('\nthe everyday start, against its goals (this run)');
+  for (const [row, measured, goal] of rows) console.log(`  ${row} | ${measured} | ${goal}`);
 }
 
 async function main() {
   mkdirSync('bench/results', { recursive: true });
-  // Only the launch and session figures need a production build.
-  const needsBuild = !only || only === 'cold' || only === 'session';
-  const dist = needsBuild ? (prebuilt ?? buildProduction()) : '';
+  // Only the launch, wire, session and memory figures need a production build; the trace names functions,
+  // so it reads an unminified one.
+  const needsBuild = !only || ['cold', 'wire', 'session', 'memory', 'trace', 'everyday'].includes(only);
+  const dist = needsBuild ? (prebuilt ?? buildProduction(only !== 'trace')) : '';
   console.log(
     `load average at start: ${loadavg()
       .map((n) => n.toFixed(2))
@@ -240,16 +343,45 @@ async function main() {
   );
 
   let cold: Record<string, ColdFigures> | undefined;
-  if (!only || only === 'cold') {
+  let wire: WireRun | undefined;
+  let sessions: StoredSessionRun[] | undefined;
+  if (!only || only === 'cold' || only === 'everyday') {
     cold = await coldStarts(dist);
     results.coldStart = cold;
     printCold(cold);
   }
 
-  if (!only || only === 'session') {
-    const sessions = await storedSessions(dist);
+  if (!only || only === 'cold' || only === 'wire' || only === 'everyday') {
+    wire = await withService(dist, (url) => measureWire(url, dist));
+    results.wire = wire;
+    console.log(
+      `\nfirst start on the wire (the page and the offline start's precache): ${kib(wire.wireBytes)} in ${wire.files} files, ` +
+        `${wire.compressed} of them compressed; ${kib(wire.rawBytes)} as built`,
+    );
+  }
+
+  if (!only || only === 'session' || only === 'everyday') {
+    sessions = await storedSessions(dist);
     results.storedSession = sessions;
     printSessions(sessions, cold);
+  }
+
+  if (!only || only === 'session' || only === 'memory' || only === 'everyday') {
+    // The chunk names of the pages kept ready on the home screen (src/pages.ts `prepare`).
+    const memory = await withService(dist, (url) => measureMemory(url, ['CardRecharge', 'Wallet']));
+    results.memory = memory;
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+    console.log(
+      `  memory on the idle home screen: JS heap ${mib(memory.with.heapBytes)} with ${memory.with.kept} screens kept ready, ` +
+        `${mib(memory.without.heapBytes)} without them and their code (+${mib(memory.with.heapBytes - memory.without.heapBytes)}); ` +
+        `DOM nodes ${memory.with.nodes} against ${memory.without.nodes} (+${memory.with.nodes - memory.without.nodes})`,
+    );
+  }
+
+  if (only === 'trace') {
+    const traced = await withService(dist, traceStoredSession);
+    results.trace = traced;
+    printTrace(traced);
   }
 
   if (!only || only === 'lists') {
@@ -279,6 +411,8 @@ async function main() {
     results.service = service;
     printService(service);
   }
+
+  printGoals(cold, sessions, wire);
 
   (results.loadAverage as Record<string, number[]>).end = loadavg();
   console.log(

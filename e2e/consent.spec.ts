@@ -1,15 +1,23 @@
 // The first start: the consent lies over the launch screen, and nothing reaches the service before
 // "同意"; "不同意" explains once and ends the app.
-import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, CONSENT_KEY } from './fixtures';
+import {
+  test,
+  expect,
+  screen,
+  readyScreen,
+  dialog,
+  deviceLog,
+  startApp,
+  holdApp,
+  CONSENT_KEY,
+  callsToService,
+} from './fixtures';
 import { LEGAL_VERSION } from '../src/account/legalVersion';
 
 test.use({ consented: false });
 
 test('the first start asks consent before anything is sent, then goes on as before', async ({ page, service }) => {
-  const toService: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) toService.push(request.url());
-  });
+  const toService = callsToService(page);
   await page.goto(service.url + '/');
   const consent = readyScreen(page, 'consent');
   await expect(consent).toBeVisible();
@@ -44,10 +52,7 @@ test('the first start asks consent before anything is sent, then goes on as befo
 });
 
 test('"不同意" explains once and then ends the app, with nothing sent', async ({ page, service }) => {
-  const toService: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) toService.push(request.url());
-  });
+  const toService = callsToService(page);
   await page.goto(service.url + '/');
   const consent = readyScreen(page, 'consent');
   await consent.getByRole('button', { name: '不同意' }).click();
@@ -59,5 +64,23 @@ test('"不同意" explains once and then ends the app, with nothing sent', async
   await consent.getByRole('button', { name: '不同意' }).click();
   await expect(page.getByText('应用已退出')).toBeVisible();
   expect(await deviceLog(page)).toContainEqual({ facility: 'app', action: 'quit' });
+  expect(toService).toEqual([]);
+});
+
+test('a start tap on the painted launch screen before the app has loaded brings the consent, nothing more', async ({
+  page,
+  service,
+}) => {
+  const toService = callsToService(page);
+  const release = await holdApp(page);
+  await page.goto(service.url + '/');
+  const painted = page.locator('#first-frame[data-launch-ready]');
+  await painted.getByRole('button', { name: '第2页' }).click();
+  await painted.locator('[data-start-button]').click();
+  release();
+  await expect(readyScreen(page, 'consent')).toBeVisible();
+  await expect(screen(page, 'guide')).toHaveAttribute('inert', '');
+  await expect(page.getByText('正在验证版本信息...')).toHaveCount(0);
+  await expect(screen(page, 'login')).toHaveCount(0);
   expect(toService).toEqual([]);
 });

@@ -98,6 +98,20 @@ export function readyScreen(page: Page, address: string): Locator {
   return page.locator(`[data-screen-address="${address}"][data-screen-ready]`);
 }
 
+/**
+ * Holds the app's code on its way until the returned release is called: the page shows only what
+ * index.html painted and its start-up script made work.
+ */
+export async function holdApp(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** An open alert or confirm carrying the text. */
 export function dialog(page: Page, text: string | RegExp): Locator {
   return page.getByRole('alertdialog').filter({ hasText: text });
@@ -126,6 +140,15 @@ export async function signIn(page: Page, serviceUrl: string, phone: string, pass
   await login.getByRole('button', { name: /^登\s*录$/ }).click();
   await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
   await dismissNotice(page);
+}
+
+/** The addresses of every call the page sends to the service from now on, as they go. */
+export function callsToService(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/fuelgain/')) calls.push(request.url());
+  });
+  return calls;
 }
 
 /**

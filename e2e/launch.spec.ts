@@ -1,6 +1,17 @@
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { test, expect, screen, readyScreen, dialog, deviceLog, startApp, signIn } from './fixtures';
+import {
+  test,
+  expect,
+  screen,
+  readyScreen,
+  dialog,
+  deviceLog,
+  startApp,
+  signIn,
+  holdApp,
+  callsToService,
+} from './fixtures';
 import { DEMO } from '../server/db/seed';
 import { packageSha256 } from '../server/updatePackage';
 
@@ -26,12 +37,39 @@ test('first start: launch screen, version check, password login, tab shell', asy
   await expect(login).toHaveCount(1);
 });
 
+test('the painted launch screen works before the app has loaded, and a start tap then is kept', async ({
+  page,
+  service,
+}) => {
+  const toService = callsToService(page);
+  const release = await holdApp(page);
+  await page.goto(service.url + '/');
+  const painted = page.locator('#first-frame[data-launch-ready]');
+  const start = painted.locator('[data-start-button]');
+  await expect(start).toHaveText('立即体验');
+  // The arrow keys turn the focusable pager; the indicator and the page out of view follow.
+  await painted.getByRole('region', { name: '引导页' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(painted.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'true');
+  await expect(painted.getByRole('button', { name: '第1页' })).not.toHaveAttribute('aria-current');
+  await expect(start).toBeInViewport();
+  await start.click();
+  // Nothing goes before the app is there to check the version.
+  await expect(readyScreen(page, 'guide')).toHaveCount(0);
+  expect(toService).toEqual([]);
+
+  release();
+  await expect(page.getByText('正在验证版本信息...')).toBeVisible();
+  await expect(readyScreen(page, 'login')).toBeVisible();
+  await expect(screen(page, 'guide')).toHaveCount(0);
+});
+
 test.describe('the first frame that index.html paints', () => {
   for (const size of [
     { width: 375, height: 812 },
     { width: 320, height: 568 },
   ]) {
-    test(`is the launch screen to the pixel at ${size.width}x${size.height}, and goes once it is ready`, async ({
+    test(`is the launch screen to the pixel at ${size.width}x${size.height}, and the app takes it over`, async ({
       page,
       service,
     }) => {
@@ -45,7 +83,9 @@ test.describe('the first frame that index.html paints', () => {
       await page.unroute('**/*.js');
       await page.goto(service.url + '/');
       await expect(readyScreen(page, 'guide')).toBeVisible();
+      // In the launch screen's layer now, no longer the painted frame over the app.
       await expect(page.locator('#first-frame')).toHaveCount(0);
+      await expect(readyScreen(page, 'guide').locator('[data-launch] [data-start-button]')).toHaveText('立即体验');
       const mounted = PNG.sync.read(await page.screenshot());
 
       expect([mounted.width, mounted.height]).toEqual([painted.width, painted.height]);

@@ -2,12 +2,13 @@
 // no payment starts; figures that did not come say so and offer a retry; a withdrawal screen that
 // comes back to the front shows the balance the service has now.
 import type { Page, Request, Route } from '@playwright/test';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, screen, readyScreen, dialog, signIn, startApp } from './fixtures';
 import { createServer } from '../server/app';
+import { precompress } from '../scripts/precompress';
 import { DEMO } from '../server/db/seed';
 
 const vip = DEMO.vip;
@@ -77,6 +78,32 @@ test.describe('an offline start after one visit', () => {
       expect((await fetch(service.url + path)).headers.get('cache-control')).toBe('no-cache');
     }
   });
+
+  test('the files come compressed, and the precache holds them as they were built', async ({ page, service }) => {
+    const encodings = new Map<string, string | null>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path === '/' || path.startsWith('/assets/index-'))
+        encodings.set(path, response.headers()['content-encoding']);
+    });
+    await page.goto(service.url + '/');
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)))
+      .toBe(true);
+    expect([...encodings.values()]).not.toHaveLength(0);
+    for (const encoding of encodings.values()) expect(encoding).toBe('br');
+
+    const dist = process.env.DIST_DIR ?? 'dist';
+    const entry = [...encodings.keys()].find((path) => path.endsWith('.js')) as string;
+    for (const path of ['/index.html', entry]) {
+      const cached = await page.evaluate(async (url) => {
+        const response = await caches.match(url, { ignoreSearch: true });
+        return response ? Array.from(new Uint8Array(await response.arrayBuffer())) : null;
+      }, path);
+      expect(cached, path).not.toBeNull();
+      expect(Buffer.from(cached as number[]).equals(readFileSync(join(dist, path))), path).toBe(true);
+    }
+  });
 });
 
 test('a new version is offered, never swapped in by itself, and taken on the member’s tap', async ({ page }) => {
@@ -96,6 +123,8 @@ test('a new version is offered, never swapped in by itself, and taken on the mem
     await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
 
     appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    // Published as a build publishes it: with its compressed copies.
+    precompress(dist);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const offer = page.getByRole('status').filter({ hasText: '发现新版本，刷新后使用' });
     await expect(offer).toBeVisible();

@@ -20,9 +20,14 @@ test('the home screen alerts the notice, runs it in the strip, counts visits and
 
   const home = screen(page, 'UserCenter/home');
   await expect(home.locator('.home__notice-copy').first()).toContainText('尊敬的会员');
-  const offset = () => home.locator('.home__notice-track').evaluate((n) => (n as HTMLElement).style.transform);
+  // Whole pixels to the left, moving on.
+  const offset = () =>
+    home.locator('.home__notice-track').evaluate((n) => new DOMMatrixReadOnly(getComputedStyle(n).transform).m41);
   const before = await offset();
   await expect.poll(offset).not.toBe(before);
+  const now = await offset();
+  expect(now).toBeLessThan(0);
+  expect(Number.isInteger(now)).toBe(true);
   await expect(home.locator('.home__today')).toHaveText(/^\d+$/);
   // VIPs see no upgrade banner.
   await expect(home.getByRole('button', { name: '升级VIP会员' })).toHaveCount(0);

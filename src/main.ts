@@ -4,7 +4,7 @@
 // (src/pages.ts).
 
 import { createApp, type App, type Component } from 'vue';
-import { pages as appPages, prefetch as appPrefetch } from './pages';
+import { pages as appPages, prefetch as appPrefetch, prepare as appPrepare } from './pages';
 import { installPlatform } from './platform';
 import { isNativeShell } from './platform/nativeShell';
 import { applyTheme } from './platform/theme';
@@ -16,12 +16,14 @@ import { installBackKey } from './platform/web/backKey';
 export interface StartOptions {
   pages?: PageRegistry;
   prefetch?: Readonly<Record<string, readonly string[]>>;
+  prepare?: Readonly<Record<string, readonly string[]>>;
   mountOn?: string | Element;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<{ parts: PlatformParts; app: App }> {
   const pages = options.pages ?? appPages;
   const prefetch = options.pages ? options.prefetch : appPrefetch;
+  const prepare = options.pages ? options.prepare : appPrepare;
 
   // 1. The facilities: the sandbox device plays the ones a desktop lacks in sandbox builds;
   //    production builds carry none of it (the branch is gone at compile time). Inside the phone
@@ -31,10 +33,10 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
     : [null, null];
   const native = !__SANDBOX__ && isNativeShell() ? await import('./platform/native') : null;
   const parts: PlatformParts = sandbox
-    ? sandbox.createSandboxPlatform({ pages, prefetch })
+    ? sandbox.createSandboxPlatform({ pages, prefetch, prepare })
     : native
-      ? await native.createNativePlatform({ pages, prefetch })
-      : createWebPlatform({ pages, prefetch });
+      ? await native.createNativePlatform({ pages, prefetch, prepare })
+      : createWebPlatform({ pages, prefetch, prepare });
 
   // 2. From here on core and screens reach them through `platform`.
   installPlatform(parts.platform);

@@ -133,3 +133,12 @@ export const prefetch: Partial<Record<PageId, readonly PageId[]>> = {
   ],
   login: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'],
 };
+
+/**
+ * Screens kept mounted ahead, hidden, while a screen of that page is open (ids as that page opens
+ * them), so that they open in one frame: the recharge screen and the wallet of the home tiles, which
+ * load what they show once they are shown. What it costs in memory: `npm run bench`.
+ */
+export const prepare: Partial<Record<PageId, readonly ScreenRef[]>> = {
+  'UserCenter/home': ['card_money_info', 'my_money'],
+};

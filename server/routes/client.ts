@@ -1,4 +1,6 @@
-// The built client at / (index.html for /), with long caching only for Vite's hashed assets.
+// The built client at / (index.html for /), with long caching only for Vite's hashed assets. The build
+// writes brotli and gzip copies of its text files (scripts/precompress.ts): each request gets the one
+// its Accept-Encoding prefers, or the plain file, with `Vary: Accept-Encoding` and the same caching.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +18,9 @@ export function registerClient(app: FastifyInstance, distDir: string): void {
   app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    // A list: with preCompressed, @fastify/static looks for the index's compressed copy only in a list.
+    index: ['index.html'],
+    preCompressed: true,
     setHeaders(reply, path) {
       const hashed = path.startsWith(join(root, 'assets'));
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { LEGAL_VERSION } from './legalVersion';
+import cover from './GuideCover.vue?raw';
+import { createLaunchScreen, setPaintedLaunchScreen } from './launchScreen';
+import { parseSessionRecord, holdsMember } from '../core/sessionRecord';
 import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
 // The start button's code and the theme's rules, loaded as the screen's idle prefetch would have
 // them by the first tap.
@@ -24,9 +27,14 @@ const version = (fields: Record<string, unknown>) => ({
   },
 });
 
+afterEach(() => setPaintedLaunchScreen(null));
+
 function openGuide(
   options: { shared?: Record<string, string>; answer?: unknown; platformName?: 'iOS' | 'Android' } = {},
 ): Promise<MountedScreen> {
+  // As index.html paints it and its start-up script wires it before the app loads.
+  const signedIn = holdsMember(parseSessionRecord(options.shared?.[storageKeys.session] ?? null));
+  setPaintedLaunchScreen(createLaunchScreen(cover, '/guide-card.svg', signedIn));
   return mountScreen('guide', {
     id: 'guide',
     platform: {
@@ -43,6 +51,8 @@ function openGuide(
 async function start(guide: MountedScreen, caption: string): Promise<void> {
   await guide.click(caption);
   await advance(700);
+  // The next screen is created in a task of its own, and slides in over the launch screen.
+  await advance(301);
 }
 
 describe('launch screen', () => {
@@ -62,9 +72,13 @@ describe('launch screen', () => {
     expect(guide.tp.storage.runtime.snapshot()).toMatchObject({ FirstTimeFlag: guide.tp.app.runtimeVersion() });
   });
 
-  it('up to date and signed in: goes on to the shell and closes itself', async () => {
+  it('up to date and signed in: goes on to the shell and closes itself once it has slid in', async () => {
     const guide = await openGuide({ shared: signedIn });
-    await start(guide, '立即登录');
+    await guide.click('立即登录');
+    await advance(701);
+    expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
+    expect(guide.opened()).toEqual(['guide', 'UserCenter/index']);
+    await advance(300);
     expect(guide.opened()).toEqual(['UserCenter/index']);
     expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
     expect(guide.tp.dialogs.shown).toEqual([]);
@@ -85,6 +99,7 @@ describe('launch screen', () => {
     expect(confirm.message).toBe('版本已更新，是否立即更新吗？');
     expect(confirm.buttons).toEqual(['确定', '取消']);
     await answerNext(1);
+    await advance(301);
     expect(guide.opened()).toEqual(['login']);
     expect(guide.tp.app.downloads).toEqual([]);
   });
@@ -113,7 +128,7 @@ describe('taps on the start button', () => {
     const guide = await openGuide();
     await guide.click('立即体验');
     await guide.click('立即体验');
-    await advance(700);
+    await advance(1001);
     expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
     expect(guide.opened()).toEqual(['login']);
   });

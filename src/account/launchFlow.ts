@@ -9,6 +9,9 @@ import type { VersionCheckResult } from '../core/types';
 import { askConsent, hasConsent } from './consent';
 import { checkAppVer, isForced, updateAppVer } from './version';
 
+/** How long the next screen slides in (fuelgainAppNav.showPageById). */
+const SHOW_MS = 300;
+
 export interface LaunchStart {
   /** A session record existed as the launch screen opened. */
   signedIn: boolean;
@@ -38,11 +41,16 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
   }
 
   function goOn(): void {
-    void createScreen(signedIn ? 'UserCenter/index' : 'login').then((next) => {
-      if (!next) return;
-      platform.dialogs.closeWaiting();
-      fuelgainAppNav.showPageById(next);
-      platform.screens.close(launchId);
-    });
+    // In a task of its own: the check's waiting dialog closes first, with nothing else to lay out.
+    platform.ui.setTimeout(() => {
+      void createScreen(signedIn ? 'UserCenter/index' : 'login').then((next) => {
+        if (!next) return;
+        platform.dialogs.closeWaiting();
+        fuelgainAppNav.showPageById(next);
+        // Once the next screen has slid in over it: taking it out of the page now would make the
+        // browser lay out the screen just mounted in the middle of this task.
+        platform.ui.setTimeout(() => platform.screens.close(launchId), SHOW_MS);
+      });
+    }, 0);
   }
 }

@@ -1,7 +1,9 @@
-// What the launch screen draws besides its pages: the page indicator. index.html paints the same
-// dots (firstFrameHtml, used by vite.config.ts) before any script runs, from these same styles, so
-// the mounted screen matches the painted frame to the pixel. Style attributes only: the service's
-// CSP admits them, not <style> elements.
+// The launch screen's markup: the pager of two pages (the cover drawing of GuideCover.vue and the
+// picture with the start button) and the page indicator. index.html carries it (vite.config.ts), so
+// the phone paints the launch screen before any script runs, and a few KB of plain script
+// (launchScreen.ts) make it work before the app has loaded. Style attributes only: the service's
+// CSP admits them, not <style> elements; the few rules a style attribute cannot hold (focus,
+// pressed, reduced motion) come with the app's styles (Launch.vue).
 // Imported by vite.config.ts too, hence the extension.
 import { FIRST_FRAME_ID } from '../platform/web/firstFrame.ts';
 
@@ -10,13 +12,43 @@ const ACCENT = 'var(--van-primary-color)';
 /** The launch screen's pages: the cover and the page with the start button. */
 export const GUIDE_PAGES = 2;
 
-// A layer of their own (will-change) in both: on the screen they lie over the pager's scrolling
-// layer, and their edges would blend a shade differently over a plain page.
-export const DOTS_STYLE =
+/** The caption of the start button: by whether a session record existed as the screen opened. */
+export const startCaption = (signedIn: boolean) => (signedIn ? '立即登录' : '立即体验');
+
+const ROOT_STYLE = 'position: fixed; inset: 0; z-index: 2147483647; overflow: hidden; background: var(--app-tint-1)';
+
+/** Once the app has taken it over it lies in the launch screen's layer, under what opens over it. */
+export const ADOPTED_STYLE = 'position: absolute; z-index: auto';
+
+// A pager of our own: the browser scrolls and snaps, so a swipe follows the finger natively.
+const PAGER_STYLE =
+  'display: flex; height: 100%; overflow-x: auto; overflow-y: hidden; overscroll-behavior-x: contain; ' +
+  'scroll-snap-type: x mandatory; scrollbar-width: none';
+
+const PAGE_STYLE =
+  'position: relative; flex: 0 0 100%; overflow: hidden; scroll-snap-align: start; scroll-snap-stop: always';
+
+// The drawing's own vertical gradient continues it to the edges on wide screens.
+const CARD_PAGE_STYLE = `${PAGE_STYLE}; background: linear-gradient(180deg, var(--app-tint-2) 0%, var(--app-tint-4) 100%)`;
+
+// Full height like the first page: cropped at the sides on narrow screens, whole on wide ones.
+const PICTURE_STYLE =
+  'position: absolute; top: 0; left: 50%; display: block; height: 100%; aspect-ratio: 375 / 812; ' +
+  'transform: translateX(-50%); user-select: none; -webkit-user-drag: none';
+
+const START_STYLE =
+  'position: absolute; left: 50%; bottom: calc(84px + env(safe-area-inset-bottom, 0px)); width: min(64%, 17.5rem); ' +
+  'height: 3rem; padding: 0 1rem; border: none; border-radius: 999px; ' +
+  'background: var(--van-button-primary-background); color: var(--van-white); font: inherit; font-size: 1.125rem; ' +
+  'letter-spacing: 0.125rem; box-shadow: 0 8px 20px rgba(232, 89, 12, 0.35); transform: translateX(-50%); cursor: pointer';
+
+// A layer of its own (will-change): it lies over the pager's scrolling layer, and its edges would
+// blend a shade differently over a plain page.
+const DOTS_STYLE =
   'position: absolute; left: 50%; bottom: calc(18px + env(safe-area-inset-bottom, 0px)); display: flex; transform: translateX(-50%); will-change: transform';
 
 /** Each dot is a 44 x 44 target; the drawn dot stays small in its middle. */
-export const DOT_TARGET_STYLE =
+const DOT_TARGET_STYLE =
   'display: flex; align-items: center; justify-content: center; box-sizing: border-box; width: 44px; height: 44px; margin: 0; padding: 0; border: none; background: none; appearance: none; cursor: pointer';
 
 export function dotStyle(active: boolean): string {
@@ -28,22 +60,46 @@ export function dotStyle(active: boolean): string {
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
+/** The cover's template from the source of GuideCover.vue, with whitespace condensed as Vue's compiler does. */
+export function coverTemplate(source: string): string {
+  const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
+  if (!template) throw new Error('GuideCover.vue has no template');
+  return template.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
+}
+
 /**
- * The painted first frame: the first page (the launch screen's cover template) with the indicator on
- * its first dot, over everything and transparent to taps until the launch screen has taken its place.
- * It carries the theme's variables itself: it is painted before the app sets them.
+ * The launch screen on its first page, with an empty start button (its caption follows the session,
+ * which only the phone knows). It carries the theme's variables itself: it is painted before the
+ * app sets them.
  */
-export function firstFrameHtml(cover: string, theme: Readonly<Record<string, string>>): string {
+export function launchScreenHtml(
+  cover: string,
+  cardPicture: string,
+  theme: Readonly<Record<string, string>>,
+  options: { id?: string } = {},
+): string {
   const variables = Object.entries(theme)
     .map(([name, value]) => `${name}: ${value}; `)
     .join('');
   const dots = Array.from(
     { length: GUIDE_PAGES },
     (_, page) =>
-      `<span style="${escapeAttribute(DOT_TARGET_STYLE)}"><span style="${escapeAttribute(dotStyle(page === 0))}"></span></span>`,
+      `<button type="button" class="guide__dot" data-dot="${page}" aria-label="第${page + 1}页"` +
+      `${page === 0 ? ' aria-current="true"' : ''} style="${escapeAttribute(DOT_TARGET_STYLE)}">` +
+      `<span style="${escapeAttribute(dotStyle(page === 0))}"></span></button>`,
   ).join('');
+  const id = options.id === undefined ? FIRST_FRAME_ID : options.id;
   return (
-    `<div id="${FIRST_FRAME_ID}" aria-hidden="true" style="${escapeAttribute(variables)}position: fixed; inset: 0; z-index: 2147483647; overflow: hidden; pointer-events: none">` +
-    `${cover}<div style="${escapeAttribute(DOTS_STYLE)}">${dots}</div></div>`
+    `<div${id ? ` id="${id}"` : ''} class="guide" data-launch style="${escapeAttribute(variables + ROOT_STYLE)}">` +
+    // Focusable, so that the arrow keys turn its pages as a swipe does.
+    `<div class="guide__pager" data-pager tabindex="0" role="region" aria-label="引导页" style="${PAGER_STYLE}">` +
+    `<div class="guide__page" data-page="0" style="${PAGE_STYLE}">${cover}</div>` +
+    // The page out of view is out of the keyboard's reach too: its start button cannot be tabbed to
+    // while the member still looks at the first picture.
+    `<div class="guide__page guide__page--card" data-page="1" inert style="${escapeAttribute(CARD_PAGE_STYLE)}">` +
+    `<img class="guide__picture" src="${escapeAttribute(cardPicture)}" alt="充值享折扣" data-backdrop style="${PICTURE_STYLE}" />` +
+    `<button type="button" class="guide__start" data-start-button style="${escapeAttribute(START_STYLE)}"></button>` +
+    `</div></div>` +
+    `<div style="${DOTS_STYLE}">${dots}</div></div>`
   );
 }

@@ -1,5 +1,7 @@
 // Fixed configuration, build-time settings and the endpoint table.
 
+import { storageKeys } from './storageKeys';
+
 export const fuelgainAPPConfig = Object.freeze({
   EnableTxt: '正常',
   uEnableTxt: '禁用',
@@ -20,26 +22,12 @@ export const fuelgainAPPConfig = Object.freeze({
   PullUp: 1,
   PullDown: 2,
   setTimeouts: 0,
-  userlogininfo: '$appuser',
+  userlogininfo: storageKeys.session,
   userregioncodetime: '$regioncodetime',
   MsgSubmitTxt: '正在提交中...',
 });
 
-/** Every key the app writes to the phone's stores, in one place. */
-export const storageKeys = Object.freeze({
-  /** Page-shared store: the session record. */
-  session: fuelgainAPPConfig.userlogininfo,
-  /** Credential storage: the remembered password. */
-  password: 'tankora.remembered_password',
-  /** Runtime store: the start-up marker. */
-  firstTime: 'FirstTimeFlag',
-  /** Runtime store: the keys of money requests whose answer has not been read yet. */
-  keptOperations: 'tankora.kept_operations',
-  /** Runtime store: cancellations of unpaid orders still to be sent. */
-  pendingCancellations: 'tankora.pending_cancellations',
-  /** Runtime store: the version of the privacy policy and user agreement the member agreed to. */
-  consent: 'PrivacyConsent',
-});
+export { storageKeys };
 
 // The URL parser has already normalised IPv4 hosts ("127.1" reads as "127.0.0.1").
 const isLoopback = (hostname: string): boolean =>

@@ -4,25 +4,17 @@
 import { platform } from '../platform';
 import { storageKeys } from './config';
 import { forgetKept, memberKey } from './kept';
+import { holdsMember, parseSessionRecord } from './sessionRecord';
 import type { UserModel } from './types';
 
 /** The stored record, or undefined when none is stored or what is stored is not a record. */
 export function userInfo(): UserModel | undefined {
-  const text = platform.storage.shared.getItem(storageKeys.session);
-  if (text === null) return undefined;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    return undefined; // a damaged record counts as signed out
-  }
-  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as UserModel) : undefined;
+  return parseSessionRecord(platform.storage.shared.getItem(storageKeys.session));
 }
 
 /** Signed in: a record with at least one member is stored. */
 export function isSignedIn(): boolean {
-  const record = userInfo();
-  return record !== undefined && Object.keys(record).length > 0;
+  return holdsMember(userInfo());
 }
 
 /** When no member is signed in, performs the back action on the current screen. */
@@ -40,6 +32,8 @@ export function userSetUserInfo(user: UserModel): void {
   shared.clear();
   shared.setItem(storageKeys.session, JSON.stringify(record));
   forgetKept(memberKey(record.user_id));
+  // Screens mounted ahead took their copy of the record then; the ones mounted next take this one.
+  platform.screens.discardPrepared();
 }
 
 /** The record and the page-shared store go; the remembered password stays (a session the service ended). */
@@ -47,6 +41,7 @@ export function clearSessionRecord(): void {
   const shared = platform.storage.shared;
   shared.removeItem(storageKeys.session);
   shared.clear();
+  platform.screens.discardPrepared();
 }
 
 /** Signs out: the record, the page-shared store, the kept money operations and the remembered password all go. */

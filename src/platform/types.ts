@@ -103,6 +103,11 @@ export interface ScreenHost {
   setInsets(id: string, insets: FrameInsets): void;
   /** Let a swipe to the right from the screen's left edge act as the back key on it. */
   setSwipeBack(id: string, enabled: boolean): void;
+  /**
+   * Forget the screens mounted ahead of their opening (the pages' `prepare` hints): what they took
+   * at their setup (the session record) has changed. They are mounted again while idle.
+   */
+  discardPrepared(): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advance,
   apiFailed,
@@ -11,7 +11,8 @@ import {
   stubPage,
   type MountedScreen,
 } from '../testing';
-import { nextOffset } from './marquee';
+import { prepare } from '../pages';
+import { clearSessionRecord } from '../core/session';
 import slide1 from '../assets/home-slide-1.svg?raw';
 import slide2 from '../assets/home-slide-2.svg?raw';
 import slide3 from '../assets/home-slide-3.svg?raw';
@@ -59,28 +60,40 @@ const counters = (home: MountedScreen) =>
 const track = (home: MountedScreen) => home.element.querySelector<HTMLElement>('.home__notice-track');
 
 describe('the notice strip', () => {
-  it.each([
-    [0, 100, 1],
-    [98, 100, 99],
-    [99, 100, 0],
-    [0, 0, 0],
-  ])('offset %i with a copy %i px wide steps to %i', (offset, width, next) => {
-    expect(nextOffset(offset, width)).toBe(next);
+  // A copy one pixel wide per character (happy-dom lays nothing out).
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('home__notice-copy') ? (this.textContent ?? '').length : 0;
+    });
   });
+  const steps = (home: MountedScreen) => track(home)?.getAnimations() ?? [];
 
-  it('scrolls a pixel every 30 ms and jumps back after one copy, showing the text twice', async () => {
+  it('shows the text twice and steps it a pixel every 30 ms, back to the start after one copy', async () => {
     const home = await openHome();
     await flush();
     const copies = [...home.element.querySelectorAll('.home__notice-copy')].map((n) => n.textContent);
     expect(copies).toEqual([NOTICE, NOTICE]);
-    const first = home.element.querySelector('.home__notice-copy') as HTMLElement;
-    Object.defineProperty(first, 'offsetWidth', { value: 4 });
-    const seen: string[] = [];
-    for (let step = 0; step < 6; step++) {
-      await advance(30);
-      seen.push(track(home)?.style.transform ?? '');
-    }
-    expect(seen).toEqual([1, 2, 3, 0, 1, 2].map((px) => `translateX(${-px}px)`));
+    const running = steps(home);
+    expect(running).toHaveLength(1);
+    const effect = running[0]?.effect as KeyframeEffect;
+    const width = NOTICE.length;
+    expect(effect.getKeyframes().map((frame) => frame.transform)).toEqual([
+      'translateX(0px)',
+      `translateX(${-width}px)`,
+    ]);
+    expect(effect.getTiming()).toMatchObject({
+      duration: width * 30,
+      easing: `steps(${width}, end)`,
+      iterations: Infinity,
+    });
+  });
+
+  it('stands still while empty, and starts when a notice comes later', async () => {
+    const home = await openHome({ http: { getSymtemNotice: reply.delay(1000, apiOk(NOTICE)) } });
+    await flush();
+    expect(steps(home)).toEqual([]);
+    await advance(1000);
+    expect(steps(home)).toHaveLength(1);
   });
 });
 
@@ -199,5 +212,79 @@ describe('home screen', () => {
     await home.click('.home__upgrade');
     await flush();
     expect(home.tp.screens.current()?.address).toBe('UserCenter/vip_info');
+  });
+});
+
+describe('the screens the home screen keeps ready', () => {
+  // The real recharge screen and wallet, kept ready as the app's registry has it.
+  /** Idle long enough for both to be mounted ahead (their code loads for real). */
+  async function idle(): Promise<void> {
+    for (let period = 0; period < 6; period++) {
+      await advance(60);
+      await vi.dynamicImportSettled();
+    }
+  }
+
+  async function homeKeepingReady() {
+    const home = await mountScreen('UserCenter/home', {
+      id: 'home',
+      platform: {
+        http: {
+          getPVNum: apiOk({ todayNum: 1, totalNum: 2 }),
+          getSymtemNotice: apiOk(''),
+          getUserRechargeIsFirst: apiOk(true),
+          getSystemParam: apiOk('100,200'),
+          getCardInfos: apiOk([]),
+          getPayMethod: apiOk([{ pay_method_id: 1, pay_discount: 1 }]),
+          refreshUser: apiOk({ user_id: 7, user_level: 3 }),
+          personalCenter: apiOk({ userAvailable: 805 }),
+        },
+        storage: { shared: sessionStore({ user_id: 7, user_level: 3 }) },
+        prepare,
+      },
+    });
+    const holds: boolean[] = [];
+    home.tp.ui.onHoldChange((holding) => holds.push(holding));
+    await idle();
+    const kept = () => [...(home.tp.root?.querySelectorAll<HTMLElement>('[data-prepared]') ?? [])];
+    return { home, holds, kept, sent: () => home.tp.http.requests.map((request) => request.method) };
+  }
+
+  it('are mounted ahead without a request or a hold, and send their usual requests once opened', async () => {
+    const { home, holds, kept, sent } = await homeKeepingReady();
+    expect(kept().map((layer) => layer.dataset.prepared)).toEqual([
+      'UserCenter/card_money_info',
+      'UserCenter/my_money',
+    ]);
+    expect(sent()).toEqual(['getPVNum', 'getSymtemNotice']);
+    expect(holds).toEqual([]);
+
+    await home.click('.home__tiles > :nth-child(1)');
+    await flush();
+    expect(home.tp.screens.current()?.address).toBe('UserCenter/card_money_info');
+    // The tile's own query decides the screen, then the screen's three lists, in their order.
+    expect(sent().slice(2)).toEqual(['getUserRechargeIsFirst', 'getSystemParam', 'getCardInfos', 'getPayMethod']);
+    expect(home.tp.screens.find('card_money_info')?.visible).toBe(true);
+
+    home.tp.back();
+    await flush();
+    await home.click('.home__tiles > :nth-child(4)');
+    await flush();
+    expect(home.tp.screens.current()?.address).toBe('UserCenter/my_money');
+    expect(sent().slice(6)).toEqual(['refreshUser', 'personalCenter']);
+    // Each sent once: the screens mounted ahead asked for nothing themselves.
+    expect(sent().filter((method) => method === 'personalCenter')).toHaveLength(1);
+  });
+
+  it('go with the session: a new record or the home screen closing discards them', async () => {
+    const { home, kept } = await homeKeepingReady();
+    expect(kept()).toHaveLength(2);
+    clearSessionRecord();
+    await flush();
+    expect(kept()).toHaveLength(0);
+    home.tp.screens.close('home');
+    await idle();
+    expect(kept()).toHaveLength(0);
+    expect(home.tp.http.requests.map((request) => request.method)).toEqual(['getPVNum', 'getSymtemNotice']);
   });
 });

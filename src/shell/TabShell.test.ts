@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { storageKeys } from '../core/config';
+import { pages } from '../pages';
 import { useScreen } from '../platform/screen';
 import {
   advance,
@@ -52,6 +53,8 @@ async function openShell(stopCards: unknown = apiOk([])): Promise<MountedScreen>
     },
   });
   await advance(300);
+  // The hidden tabs, each in a task of its own, then the stop-card check.
+  await advance(10);
   return shell;
 }
 
@@ -116,6 +119,72 @@ describe('tab shell', () => {
     expect(refreshes).toBe(2);
     expect(shell.tp.dialogs.toasts).toEqual([]);
     expect(shell.tp.app.quits).toBe(0);
+  });
+});
+
+describe('the tabs behind home', () => {
+  // The real home, personal and settings screens: what they send, and when. Their code is loaded
+  // ahead, as the launch screen's prefetch has it, so that they mount within the test's fake time.
+  beforeAll(() =>
+    Promise.all((['UserCenter/home', 'UserCenter/mine', 'UserCenter/set'] as const).map((page) => pages[page]())),
+  );
+
+  async function openRealShell(figuresAfterMs: number): Promise<MountedScreen> {
+    const shell = await mountScreen('UserCenter/index', {
+      show: false,
+      platform: {
+        http: {
+          getPVNum: reply.delay(figuresAfterMs, apiOk({ todayNum: 12, totalNum: 3456 })),
+          getSymtemNotice: apiOk(''),
+          getAPPVersion: {
+            status: true,
+            statusMessage: '',
+            data: { statu: true, msg: '', version: '1.5.0', copyRight: 'Copyright © 2026 Tankora&加油卡服务中心' },
+          },
+          getNeedConfirmStopCard: apiOk([]),
+        },
+        storage: { shared: sessionStore({ user_id: 7, user_level: 3 }) },
+      },
+    });
+    return shell;
+  }
+  const tabs = (shell: MountedScreen) => ['home', 'mine', 'set'].filter((id) => shell.tp.screens.find(id));
+  const sent = (shell: MountedScreen) => shell.tp.http.requests.map((request) => request.method);
+
+  it('are created once the home has drawn its figures, and send after its requests', async () => {
+    const shell = await openRealShell(100);
+    await advance(50);
+    expect(tabs(shell)).toEqual(['home']);
+    expect(sent(shell)).toEqual(['getPVNum', 'getSymtemNotice']);
+    await advance(100);
+    await advance(100);
+    expect(tabs(shell)).toEqual(['home', 'mine', 'set']);
+    expect(visible(shell)).toEqual(['home']);
+    expect(sent(shell)).toEqual(['getPVNum', 'getSymtemNotice', 'getAPPVersion']);
+    await advance(100);
+    expect(sent(shell)).toEqual(['getPVNum', 'getSymtemNotice', 'getAPPVersion', 'getNeedConfirmStopCard']);
+    expect(shell.tp.screens.find('set') && shell.text()).toContain('加油卡服务中心');
+  });
+
+  it('are created when the shell has slid in if the figures are slower, still before the stop-card check', async () => {
+    const shell = await openRealShell(5000);
+    await advance(299);
+    expect(tabs(shell)).toEqual(['home']);
+    await advance(11);
+    expect(tabs(shell)).toEqual(['home', 'mine', 'set']);
+    expect(sent(shell)).toEqual(['getPVNum', 'getSymtemNotice', 'getAPPVersion', 'getNeedConfirmStopCard']);
+  });
+
+  it('a tap on one that does not exist yet shows it at once', async () => {
+    const shell = await openRealShell(5000);
+    await tap(shell, 'set');
+    expect(visible(shell)).toEqual(['set']);
+    expect(highlighted(shell)).toBe('设置');
+    expect(shell.text()).toContain('退出登录');
+    await advance(310);
+    expect(tabs(shell)).toEqual(['home', 'mine', 'set']);
+    expect(visible(shell)).toEqual(['set']);
+    expect(sent(shell).filter((method) => method === 'getAPPVersion')).toHaveLength(1);
   });
 });
 
@@ -197,7 +266,7 @@ describe('the offline notice', () => {
         },
       },
     });
-    await advance(300);
+    await advance(310);
     expect(notice(shell)).toBe('网络不可用，请检查网络设置');
     expect(shell.tp.dialogs.toasts).toEqual(['油卡信息获取失败']);
     expect(shell.tp.dialogs.waitingText).toBeNull();

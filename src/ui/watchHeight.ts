@@ -11,8 +11,9 @@ export function watchHeight(element: Ref<HTMLElement | null>, onChange: (px: num
     if (height > 0 && height !== last) onChange((last = height));
   };
   onMounted(() => {
-    report();
-    if (typeof ResizeObserver === 'undefined' || !element.value) return;
+    // A resize observer reports the first height too, after the layout of the coming frame and
+    // before its paint: reading it now would force a layout in the middle of mounting.
+    if (typeof ResizeObserver === 'undefined' || !element.value) return report();
     observer = new ResizeObserver(report);
     observer.observe(element.value);
   });

@@ -1,7 +1,7 @@
 // The screen host: the open screens, their order, visibility and frames. ScreenHost.vue draws what
 // this holds; the screens themselves are Vue component instances mounted in their own layers.
 
-import { computed, markRaw, nextTick, reactive, type Component, type ComputedRef } from 'vue';
+import { computed, markRaw, nextTick, reactive, ref, type Component, type ComputedRef } from 'vue';
 import { afterNextFrame, whenBrowserIdle } from '../frames';
 import type {
   BackAction,
@@ -38,6 +38,8 @@ export interface LayerView {
   key: number;
   /** Its component has mounted and a frame has been drawn with it on screen (for the current key). */
   ready: boolean;
+  /** Mounted ahead of its opening: not open yet, and not to be found by its id. */
+  prepared: boolean;
   webViews: WebViewView[];
 }
 
@@ -63,6 +65,8 @@ interface Entry {
   listeners: Map<string, Set<(detail: unknown) => void>>;
   webViewLoads: Map<number, () => void>;
   element: HTMLElement | null;
+  /** The open screen a prepared screen was mounted ahead for (none for a prepared screen's child). */
+  opener?: Entry;
 }
 
 export const LOAD_FAILED_TEXT = '页面加载失败';
@@ -82,6 +86,11 @@ export interface ScreenHostOptions {
   whenIdle?: (fn: () => void) => void;
   /** Pages whose code to fetch while idle, once a screen of the page named by the key is ready. */
   prefetch?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * Screen ids (relative to the key's page) to keep mounted ahead, hidden, while a screen of the
+   * key's page is open: opening one of them then only shows it.
+   */
+  prepare?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface ScreenHostControl extends ScreenHost {
@@ -100,6 +109,8 @@ export interface ScreenHostControl extends ScreenHost {
   mounted(id: string, key: number): void;
   /** Runs `fn` on the UI thread once the screen is ready (at once if it is); returns the cancellation. */
   whenReady(id: string, fn: () => void): () => void;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
   /** Fetch these pages' code one by one while the browser is idle (a failure is left to `create`). */
   prefetch(addresses: readonly string[]): void;
   /** A screen (or, without id, the app) failed: log, tell the member, close the screen if it never showed. */
@@ -111,6 +122,9 @@ export interface ScreenHostControl extends ScreenHost {
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
+const isEmpty = (extras: PageExtras) => Object.keys(extras).length === 0;
+/** A screen sliding in from the right (hidden screens stand at translateX(100%), ScreenLayer.vue). */
+const SLIDE_IN: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
 
 /** Join the opener's folder with a relative id; ".." climbs, "." and empty parts vanish. */
 export function joinPagePath(folder: string, id: string): string {
@@ -171,8 +185,49 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     visible: entry.view.visible,
   });
 
+  // Screens mounted ahead of their opening, by id: hidden, and not open (find, list and current do
+  // not see them) until create() of the same page, id and no extras takes one.
+  const prepared = new Map<string, Entry>();
+  const lookup = (id: string): Entry | undefined => entries.get(id) ?? prepared.get(id);
+  const standing: { opener: Entry; id: string; address: string; failed: boolean }[] = [];
+  let refilling = false;
+
   const childrenOf = (id: string) => [...entries.values()].filter((entry) => entry.view.parentId === id);
-  const parentOf = (entry: Entry) => (entry.view.parentId ? entries.get(entry.view.parentId) : undefined);
+  const parentOf = (entry: Entry) => (entry.view.parentId ? lookup(entry.view.parentId) : undefined);
+
+  /** A prepared screen and the prepared children it created. */
+  function preparedTree(entry: Entry): Entry[] {
+    const children = [...prepared.values()].filter((child) => child.view.parentId === entry.view.id);
+    return [entry, ...children.flatMap(preparedTree)];
+  }
+
+  function dropLayer(view: LayerView): void {
+    const index = layers.indexOf(view);
+    if (index >= 0) layers.splice(index, 1);
+  }
+
+  function discard(entry: Entry): void {
+    for (const member of preparedTree(entry)) {
+      if (prepared.get(member.view.id) !== member) continue;
+      prepared.delete(member.view.id);
+      dropLayer(member.view);
+    }
+  }
+
+  const adoptions = ref(0);
+
+  /** A prepared screen (and its children) becomes open, on top, as if created now. */
+  function adopt(entry: Entry): void {
+    for (const member of preparedTree(entry)) {
+      prepared.delete(member.view.id);
+      member.opener = undefined;
+      member.view.prepared = false;
+      entries.set(member.view.id, member);
+    }
+    entry.view.z = ++stacking;
+    // Last: a watcher of the screens in front may look at once.
+    adoptions.value++;
+  }
   const topmost = (list: Entry[]) =>
     list.filter((entry) => entry.view.visible).sort((a, b) => b.view.z - a.view.z)[0] as Entry | undefined;
 
@@ -188,8 +243,93 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     if (!entry) return;
     childrenOf(id).forEach((child) => remove(child.view.id));
     entries.delete(id);
-    const index = layers.findIndex((layer) => layer.id === id);
-    if (index >= 0) layers.splice(index, 1);
+    dropLayer(entry.view);
+    // What was kept ready for it goes with it; a screen kept ready that was opened and is closed now
+    // is mounted ahead again.
+    for (const ahead of [...prepared.values()]) if (ahead.opener === entry) discard(ahead);
+    scheduleRefill();
+  }
+
+  function newEntry(
+    address: string,
+    id: string,
+    extras: PageExtras,
+    component: Component,
+    options: { parentId?: string; insets?: FrameInsets; prepared: boolean; opener?: Entry },
+  ): Entry {
+    const view: LayerView = reactive({
+      uid: ++keys,
+      id,
+      address,
+      parentId: options.parentId,
+      insets: { ...options.insets },
+      swipeBack: false,
+      visible: false,
+      durationMs: 0,
+      z: ++stacking,
+      key: ++keys,
+      ready: false,
+      prepared: options.prepared,
+      webViews: [],
+    });
+    return {
+      view,
+      extras,
+      component: markRaw(component),
+      shown: false,
+      mounted: false,
+      mountedKey: null,
+      readyCheck: false,
+      readyWaiters: new Set(),
+      failed: false,
+      backAction: null,
+      listeners: new Map(),
+      webViewLoads: new Map(),
+      element: null,
+      opener: options.opener,
+    };
+  }
+
+  /** Mounts the page ahead, hidden, for `opener`; nothing when the id is open or on its way. */
+  async function prepare(address: string, id: string, opener: Entry): Promise<boolean> {
+    const loader = pages[address];
+    if (!loader || lookup(id) || creating.has(id)) return !!loader;
+    let component: Component;
+    try {
+      component = await load(loader);
+    } catch {
+      // Left to the opening, which tells the member.
+      return false;
+    }
+    if (lookup(id) || creating.has(id) || entries.get(opener.view.id) !== opener) return true;
+    const entry = newEntry(address, id, {}, component, { prepared: true, opener });
+    prepared.set(id, entry);
+    layers.push(entry.view);
+    await nextTick();
+    return !entry.failed;
+  }
+
+  function scheduleRefill(): void {
+    if (refilling || standing.length === 0) return;
+    refilling = true;
+    whenIdle(refill);
+  }
+
+  /** One screen kept ready per idle period, for openers that are still open. */
+  function refill(): void {
+    refilling = false;
+    for (let index = standing.length - 1; index >= 0; index--) {
+      const kept = standing[index] as (typeof standing)[number];
+      if (entries.get(kept.opener.view.id) !== kept.opener) standing.splice(index, 1);
+    }
+    const next = standing.find((kept) => !kept.failed && !lookup(kept.id) && !creating.has(kept.id));
+    if (!next) return;
+    refilling = true;
+    void prepare(next.address, next.id, next.opener).then((mounted) => {
+      if (!mounted) next.failed = true;
+      refilling = false;
+      scheduleRefill();
+    });
   }
 
   const onScreen = (entry: Entry): boolean => {
@@ -204,7 +344,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     const key = entry.view.key;
     afterFrame(() => {
       entry.readyCheck = false;
-      if (entries.get(entry.view.id) !== entry || entry.failed || entry.view.key !== key) return;
+      if (lookup(entry.view.id) !== entry || entry.failed || entry.view.key !== key) return;
       // Hidden again before the frame: the next show checks again.
       if (!onScreen(entry)) return;
       entry.view.ready = true;
@@ -213,6 +353,12 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       waiters.forEach((fn) => ui.post(() => runGuarded(entry.view.id, fn)));
       const next = options.prefetch?.[entry.view.address];
       if (next) host.prefetch(next);
+      for (const id of options.prepare?.[entry.view.address] ?? []) {
+        const address = host.resolve(entry.view.address, id);
+        if (address && !standing.some((kept) => kept.opener === entry && kept.id === id))
+          standing.push({ opener: entry, id, address, failed: false });
+      }
+      scheduleRefill();
     });
   }
 
@@ -230,8 +376,9 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
   }
 
   const front = computed<readonly string[]>(() => {
-    // Entries and layers change together; reading the layers makes openings and closings count.
-    if (layers.length === 0) return [];
+    // Entries and layers change together; reading the layers makes openings and closings count, and
+    // `adoptions` the opening of a screen kept ready, whose layer was there already.
+    if (layers.length === 0 || adoptions.value < 0) return [];
     const chain: string[] = [];
     for (let entry = currentEntry(); entry; entry = parentOf(entry)) chain.unshift(entry.view.id);
     return chain;
@@ -249,6 +396,15 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       if (pending) return pending.done;
 
       const deliver = ui.capture();
+      const ahead = prepared.get(id);
+      if (ahead && !ahead.view.parentId) {
+        // Kept ready for exactly this: its setup saw what a screen created now would see.
+        if (!ahead.failed && ahead.view.address === address && !createOptions.parentId && isEmpty(extras)) {
+          adopt(ahead);
+          return new Promise((resolve) => deliver(() => resolve(info(ahead))));
+        }
+        discard(ahead);
+      }
       const job = { cancelled: false, done: Promise.resolve<ScreenInfo | null>(null) };
       job.done = (async (): Promise<ScreenInfo | null> => {
         const loader = id ? pages[address] : undefined;
@@ -269,41 +425,16 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
           return null;
         }
         const parentId = createOptions.parentId;
-        if (job.cancelled || (parentId && !entries.has(parentId))) return null;
-        const view: LayerView = reactive({
-          uid: ++keys,
-          id,
-          address,
-          parentId,
-          insets: { ...createOptions.insets },
-          swipeBack: false,
-          visible: false,
-          durationMs: 0,
-          z: ++stacking,
-          key: ++keys,
-          ready: false,
-          webViews: [],
-        });
-        const entry: Entry = {
-          view,
-          extras,
-          component: markRaw(component),
-          shown: false,
-          mounted: false,
-          mountedKey: null,
-          readyCheck: false,
-          readyWaiters: new Set(),
-          failed: false,
-          backAction: null,
-          listeners: new Map(),
-          webViewLoads: new Map(),
-          element: null,
-        };
-        entries.set(id, entry);
-        layers.push(view);
+        const parent = parentId ? lookup(parentId) : undefined;
+        if (job.cancelled || (parentId && !parent)) return null;
+        // The child a prepared frame creates as it mounts is prepared with it.
+        const ahead = parent?.view.prepared === true;
+        const entry = newEntry(address, id, extras, component, { ...createOptions, prepared: ahead });
+        (ahead ? prepared : entries).set(id, entry);
+        layers.push(entry.view);
         await nextTick();
         // A screen whose setup threw has been closed by reportError by now.
-        return entries.get(id) === entry && !entry.failed ? info(entry) : null;
+        return lookup(id) === entry && !entry.failed ? info(entry) : null;
       })().then(
         (result) =>
           new Promise<ScreenInfo | null>((resolve) => {
@@ -328,12 +459,17 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     show(id, durationMs = 300) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry) return;
-      // Let the browser see the hidden position first, so the transition runs even right after mounting.
-      // Without a transition there is nothing to see, and that layout would only cost a frame's time.
-      if (durationMs > 0) entry.element?.getBoundingClientRect();
-      entry.view.durationMs = Math.max(0, durationMs);
+      const element = entry.element;
+      const slides = durationMs > 0 && !entry.view.visible && element !== null;
+      // A screen that was mounted in this task has no style yet for a CSS transition to start from;
+      // an animation of its own starts from the hidden position without forcing the browser to style
+      // and lay out the page in the middle of mounting it. Without one, that forced layout it is.
+      const animated = slides && typeof element.animate === 'function';
+      if (animated) element.animate(SLIDE_IN, { duration: durationMs, easing: 'ease-out' });
+      else if (slides) element.getBoundingClientRect();
+      entry.view.durationMs = animated ? 0 : Math.max(0, durationMs);
       entry.view.visible = true;
       entry.view.z = ++stacking;
       entry.shown = true;
@@ -341,7 +477,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     hide(id, durationMs = 300) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry) return;
       entry.view.durationMs = Math.max(0, durationMs);
       entry.view.visible = false;
@@ -375,13 +511,13 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     emit(id, event, detail) {
-      const handlers = entries.get(id)?.listeners.get(event);
+      const handlers = lookup(id)?.listeners.get(event);
       if (!handlers) return;
       for (const handler of [...handlers]) ui.post(() => runGuarded(id, () => handler(detail)));
     },
 
     setBackAction(id, action) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (entry) entry.backAction = action;
     },
 
@@ -412,7 +548,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     openWebView(id, url, webOptions: WebViewOptions = {}): WebView | null {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry) return null;
       let parsed: URL;
       try {
@@ -434,12 +570,12 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     setInsets(id, insets) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (entry?.view.parentId) entry.view.insets = { ...entry.view.insets, ...insets };
     },
 
     setSwipeBack(id, enabled) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (entry) entry.view.swipeBack = enabled;
     },
 
@@ -453,14 +589,14 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     mounted(id, key) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry || entry.view.key !== key) return;
       entry.mountedKey = key;
       checkReady(entry);
     },
 
     whenReady(id, fn) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry) return () => undefined;
       if (entry.view.ready) {
         let cancelled = false;
@@ -470,6 +606,13 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       const waiter = () => fn();
       entry.readyWaiters.add(waiter);
       return () => void entry.readyWaiters.delete(waiter);
+    },
+
+    afterFrame,
+
+    discardPrepared() {
+      for (const entry of [...prepared.values()]) if (!entry.view.parentId) discard(entry);
+      scheduleRefill();
     },
 
     prefetch(addresses) {
@@ -484,23 +627,29 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     componentOf(id) {
-      return entries.get(id)?.component;
+      return lookup(id)?.component;
     },
 
     extrasOf(id) {
-      return entries.get(id)?.extras;
+      return lookup(id)?.extras;
     },
 
     attach(id, element) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry) return;
       entry.element = element;
       entry.mounted = element !== null;
     },
 
     reportError(id, error) {
-      const entry = id === undefined ? undefined : entries.get(id);
+      const entry = id === undefined ? undefined : lookup(id);
       log(`[screens] screen "${id ?? '?'}" failed`, error);
+      if (entry?.view.prepared) {
+        // Nobody asked for it yet: nothing to tell the member; an opening creates it afresh.
+        entry.failed = true;
+        queueMicrotask(() => discard(entry));
+        return;
+      }
       if (entry && !entry.shown) {
         if (entry.failed) return;
         entry.failed = true;
@@ -515,7 +664,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     addListener(id, event, handler) {
-      const entry = entries.get(id);
+      const entry = lookup(id);
       if (!entry) return () => undefined;
       let handlers = entry.listeners.get(event);
       if (!handlers) entry.listeners.set(event, (handlers = new Set()));
@@ -524,7 +673,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     },
 
     webViewLoaded(id, key) {
-      const onLoad = entries.get(id)?.webViewLoads.get(key);
+      const onLoad = lookup(id)?.webViewLoads.get(key);
       if (onLoad) ui.post(() => runGuarded(id, onLoad));
     },
   };

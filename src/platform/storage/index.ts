@@ -1,10 +1,10 @@
 import type { CredentialStore, Storage } from '../types';
-import { createPrefixedStore, RUNTIME_PREFIX, SHARED_PREFIX } from './web';
+import { browserSharedStore, createPrefixedStore, RUNTIME_PREFIX } from './web';
 
 /** The browser's stores: localStorage for the two key-value stores, IndexedDB + WebCrypto for credentials. */
 export function createWebStorage(): Storage {
   return {
-    shared: createPrefixedStore(localStorage, SHARED_PREFIX),
+    shared: browserSharedStore(),
     runtime: createPrefixedStore(localStorage, RUNTIME_PREFIX),
     credentials: deferredCredentials(),
   };

@@ -30,3 +30,6 @@ export function createPrefixedStore(backing: globalThis.Storage, prefix: string)
     keys: () => ownKeys().map((key) => key.slice(prefix.length)),
   };
 }
+
+/** The page-shared store over the browser's localStorage, as the app's platform keeps it. */
+export const browserSharedStore = (): KeyValueStore => createPrefixedStore(localStorage, SHARED_PREFIX);

@@ -69,6 +69,8 @@ export interface TestPlatformOptions {
   mount?: boolean;
   /** When the host counts the next frame as drawn (default: at the next zero-delay timer, as flush() runs it). */
   afterFrame?: (fn: () => void) => void;
+  /** Screens the host keeps mounted ahead while a screen of the key's page is open (none by default). */
+  prepare?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface TestPlatform {
@@ -115,6 +117,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     ui,
     dialogs,
     afterFrame: options.afterFrame ?? ((fn) => globalThis.setTimeout(fn, 0)),
+    prepare: options.prepare,
     log: (message, error) => {
       screenErrors.push(error);
       console.error(message, error);

@@ -31,6 +31,8 @@ export interface WebPlatformOptions {
   pages: PageRegistry;
   /** Pages whose code to fetch while idle once a screen of the key's page is ready. */
   prefetch?: Readonly<Record<string, readonly string[]>>;
+  /** Screens to keep mounted ahead while a screen of the key's page is open. */
+  prepare?: Readonly<Record<string, readonly string[]>>;
   /** The form's network facility (the sandbox device's switch, the phone's); default the browser's. */
   network?: (ui: UiThread) => Network;
 }
@@ -42,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformParts {
   const host = createScreenHost({
     pages: options.pages,
     prefetch: options.prefetch,
+    prepare: options.prepare,
     ui,
     dialogs,
     onEmpty: () => installed.app.quit(),

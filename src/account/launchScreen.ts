@@ -1,0 +1,101 @@
+// The launch screen without the framework: plain script over the markup of launchFrame.ts turns its
+// pages, keeps its indicator and takes the start tap, from the moment index.html has been painted.
+// The app loads behind it and takes it over (Launch.vue): from then on a tap runs the version check
+// and leads on. A tap before that is kept and handed over then; nothing is sent before.
+import { ADOPTED_STYLE, coverTemplate, dotStyle, launchScreenHtml, startCaption } from './launchFrame';
+
+export interface LaunchScreen {
+  readonly root: HTMLElement;
+  /** A session record existed as the screen opened: the caption and the way on follow it. */
+  readonly signedIn: boolean;
+  /** The start button's handler from now on; a tap kept from before runs it at once. */
+  onStart(handler: () => void): void;
+  /**
+   * Moves the screen into the app's launch screen layer, where the app's screens and dialogs can lie
+   * over it: on the same page, with the focus where it was, and no longer the painted frame that the
+   * splash's closing removes.
+   */
+  moveInto(holder: HTMLElement): void;
+}
+
+/** Makes the launch screen's markup work: pages, indicator, start tap. */
+export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchScreen {
+  const pager = root.querySelector<HTMLElement>('[data-pager]');
+  const pages = [...root.querySelectorAll<HTMLElement>('[data-page]')];
+  const dots = [...root.querySelectorAll<HTMLElement>('[data-dot]')];
+  const start = root.querySelector<HTMLButtonElement>('[data-start-button]');
+  if (start) start.textContent = startCaption(signedIn);
+  let active = 0;
+  let handler: (() => void) | null = null;
+  let kept = false;
+
+  function show(page: number): void {
+    if (page === active) return;
+    active = page;
+    pages.forEach((element, index) => element.toggleAttribute('inert', index !== page));
+    dots.forEach((dot, index) => {
+      if (index === page) dot.setAttribute('aria-current', 'true');
+      else dot.removeAttribute('aria-current');
+      dot.firstElementChild?.setAttribute('style', dotStyle(index === page));
+    });
+  }
+
+  pager?.addEventListener(
+    'scroll',
+    () => {
+      if (pager.clientWidth > 0) show(Math.round(pager.scrollLeft / pager.clientWidth));
+    },
+    { passive: true },
+  );
+  dots.forEach((dot, index) =>
+    dot.addEventListener('click', () => {
+      if (pager) pager.scrollTo({ left: index * pager.clientWidth });
+      show(index);
+    }),
+  );
+  start?.addEventListener('click', () => {
+    if (handler) handler();
+    else kept = true;
+  });
+
+  return {
+    root,
+    signedIn,
+    moveInto(holder) {
+      const left = pager?.scrollLeft ?? 0;
+      const focused = root.ownerDocument.activeElement;
+      const hadFocus = focused instanceof HTMLElement && root.contains(focused);
+      root.removeAttribute('id');
+      root.setAttribute('style', `${root.getAttribute('style') ?? ''}; ${ADOPTED_STYLE}`);
+      holder.append(root);
+      // A node that moves loses its scroll offset and the focus.
+      if (pager && left > 0) pager.scrollTo({ left, behavior: 'instant' });
+      if (hadFocus) focused.focus({ preventScroll: true });
+    },
+    onStart(next) {
+      handler = next;
+      if (!kept) return;
+      kept = false;
+      next();
+    },
+  };
+}
+
+/** The same screen made from the cover's source, where the page did not carry it (the app's tests). */
+export function createLaunchScreen(coverSource: string, cardPicture: string, signedIn: boolean): LaunchScreen {
+  const template = document.createElement('template');
+  // The theme's variables are set on the page by now.
+  template.innerHTML = launchScreenHtml(coverTemplate(coverSource), cardPicture, {}, { id: '' });
+  return wireLaunchScreen(template.content.firstElementChild as HTMLElement, signedIn);
+}
+
+let current: LaunchScreen | null = null;
+
+/** The launch screen that index.html painted and the start-up script wired (src/launch.ts). */
+export function paintedLaunchScreen(): LaunchScreen | null {
+  return current;
+}
+
+export function setPaintedLaunchScreen(screen: LaunchScreen | null): void {
+  current = screen;
+}

@@ -1,0 +1,26 @@
+// The page's first script, a few KB: it makes the launch screen that index.html painted work (its
+// pages, indicator and start tap; account/launchScreen.ts), then loads the app behind it once a frame
+// has been drawn, so that nothing of the app's start-up stands between the painted screen and a
+// member's swipe. The app takes the screen over as its `guide` screen (account/Launch.vue).
+import { setPaintedLaunchScreen, wireLaunchScreen } from './account/launchScreen';
+import { holdsMember, parseSessionRecord } from './core/sessionRecord';
+import { storageKeys } from './core/storageKeys';
+import { afterNextFrame } from './platform/frames';
+import { browserSharedStore } from './platform/storage/web';
+import { FIRST_FRAME_ID } from './platform/web/firstFrame';
+
+function storedSession(): string | null {
+  try {
+    return browserSharedStore().getItem(storageKeys.session);
+  } catch {
+    return null; // no storage (a locked-down web view): signed out
+  }
+}
+
+const painted = document.getElementById(FIRST_FRAME_ID);
+if (painted) setPaintedLaunchScreen(wireLaunchScreen(painted, holdsMember(parseSessionRecord(storedSession()))));
+
+afterNextFrame(() => {
+  painted?.setAttribute('data-launch-ready', '');
+  import('./main').catch((error: unknown) => console.error('[launch] the app failed to load', error));
+});
