@@ -239,7 +239,7 @@ function printSessions(list: StoredSessionRun[], cold?: Record<string, ColdFigur
   console.log(`  long tasks from the tap to the figures: ${longTaskSummary(list.map((run) => run.homeLongTasks))}`);
   const opens = Object.keys(list[0]?.openMs ?? {});
   console.log(
-    `  tap to the first frame (goal under 50 ms): ` +
+    `  tap to the first frame (goal under 100 ms): ` +
       opens.map((name) => `${name} ${median(list.map((run) => run.openMs[name])).toFixed(0)} ms`).join(', '),
   );
   for (const name of opens)
