@@ -38,7 +38,8 @@ const PICTURE_STYLE =
 
 const START_STYLE =
   'position: absolute; left: 50%; bottom: calc(84px + env(safe-area-inset-bottom, 0px)); width: min(64%, 17.5rem); ' +
-  'height: 3rem; padding: 0 1rem; border: none; border-radius: 999px; ' +
+  // Large text widens it rather than breaking the caption over two lines.
+  'min-width: max-content; white-space: nowrap; height: 3rem; padding: 0 1rem; border: none; border-radius: 999px; ' +
   'background: var(--van-button-primary-background); color: var(--van-white); font: inherit; font-size: 1.125rem; ' +
   'letter-spacing: 0.125rem; box-shadow: 0 8px 20px rgba(232, 89, 12, 0.35); transform: translateX(-50%); cursor: pointer';
 
