@@ -8,7 +8,7 @@ import {
   dialog,
   deviceLog,
   startApp,
-  holdApp,
+  openBeforeTheApp,
   CONSENT_KEY,
   callsToService,
 } from './fixtures';
@@ -72,9 +72,7 @@ test('a start tap on the painted launch screen before the app has loaded brings 
   service,
 }) => {
   const toService = callsToService(page);
-  const release = await holdApp(page);
-  await page.goto(service.url + '/');
-  const painted = page.locator('#first-frame[data-launch-ready]');
+  const { release, painted } = await openBeforeTheApp(page, service.url);
   await painted.getByRole('button', { name: '第2页' }).click();
   await painted.locator('[data-start-button]').click();
   release();

@@ -99,17 +99,21 @@ export function readyScreen(page: Page, address: string): Locator {
 }
 
 /**
- * Holds the app's code on its way until the returned release is called: the page shows only what
- * index.html painted and its start-up script made work.
+ * Opens the app with its code held on the way until the returned release is called: the page shows
+ * only what index.html painted and its start-up script made work (`painted`, once it works).
  */
-export async function holdApp(page: Page): Promise<() => void> {
+export async function openBeforeTheApp(
+  page: Page,
+  serviceUrl: string,
+): Promise<{ release: () => void; painted: Locator }> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
     await released;
     await route.continue();
   });
-  return release;
+  await page.goto(serviceUrl + '/');
+  return { release, painted: page.locator('#first-frame[data-launch-ready]') };
 }
 
 /** An open alert or confirm carrying the text. */

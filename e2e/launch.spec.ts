@@ -9,7 +9,7 @@ import {
   deviceLog,
   startApp,
   signIn,
-  holdApp,
+  openBeforeTheApp,
   callsToService,
 } from './fixtures';
 import { DEMO } from '../server/db/seed';
@@ -42,9 +42,7 @@ test('the painted launch screen works before the app has loaded, and a start tap
   service,
 }) => {
   const toService = callsToService(page);
-  const release = await holdApp(page);
-  await page.goto(service.url + '/');
-  const painted = page.locator('#first-frame[data-launch-ready]');
+  const { release, painted } = await openBeforeTheApp(page, service.url);
   const start = painted.locator('[data-start-button]');
   await expect(start).toHaveText('立即体验');
   // The arrow keys turn the focusable pager; the indicator and the page out of view follow.

@@ -8,6 +8,16 @@ import { DEMO } from '../server/db/seed';
 
 const vip = DEMO.vip;
 
+/**
+ * Signs in, waits for the shell's own start calls (a refusal must come from what the journey does
+ * next) and ends the session on the service's side.
+ */
+async function signInThenEnd(page: Page, serviceUrl: string) {
+  await signIn(page, serviceUrl, vip.phone, vip.password);
+  await settled(page);
+  await page.context().clearCookies();
+}
+
 /** The login screen the ended session led to: one of it, in front, with the phone and the notice. */
 async function expectLoginAgain(page: Page) {
   const login = readyScreen(page, 'login');
@@ -36,9 +46,7 @@ test('ended while the app was closed: the next start leads from the shell to the
   page,
   service,
 }) => {
-  await signIn(page, service.url, vip.phone, vip.password);
-  await settled(page);
-  await page.context().clearCookies();
+  await signInThenEnd(page, service.url);
   await page.reload();
   await expect(readyScreen(page, 'guide').locator('[data-start-button]')).toHaveText('立即登录');
   await startApp(page);
@@ -50,10 +58,7 @@ test('ended while the member uses the app: the next refused call leads to the lo
   page,
   service,
 }) => {
-  await signIn(page, service.url, vip.phone, vip.password);
-  // The shell's own start calls are done: the refusal must come from the member's tap.
-  await settled(page);
-  await page.context().clearCookies();
+  await signInThenEnd(page, service.url);
   await screen(page, 'UserCenter/home').getByRole('button', { name: '消费记录' }).click();
   await expectLoginAgain(page);
   await expect(dialog(page, '请先登录')).toHaveCount(0);

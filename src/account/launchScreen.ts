@@ -85,6 +85,7 @@ export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchSc
 export function createLaunchScreen(coverSource: string, cardPicture: string, signedIn: boolean): LaunchScreen {
   const template = document.createElement('template');
   // The theme's variables are set on the page by now.
+  // Our own markup only: the bundled cover, an asset address and constants; no outside text.
   template.innerHTML = launchScreenHtml(coverTemplate(coverSource), cardPicture, {}, { id: '' });
   return wireLaunchScreen(template.content.firstElementChild as HTMLElement, signedIn);
 }
