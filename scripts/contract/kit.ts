@@ -769,8 +769,10 @@ export async function runContract(options: KitOptions): Promise<Report> {
   for (const name of Object.keys(METHODS) as MethodName[]) {
     const entry: MethodEntry = METHODS[name];
     if (name === 'getAPPVersion' || name === 'loginByPwd' || name === 'signOut') continue;
+    // A method of ours that writes (closing an account, say) is skipped as an extension: its presence is not told here.
+    const skip = entry.ours ? extension : protocol;
     if (entry.use === 'write') {
-      add(protocol('skip', name, "changes a member's data or sends a message: never called on a server"));
+      add(skip('skip', name, "changes a member's data or sends a message: never called on a server"));
       continue;
     }
     if (entry.use === 'session') {
@@ -778,7 +780,7 @@ export async function runContract(options: KitOptions): Promise<Report> {
       continue;
     }
     if (!member && !entry.open) {
-      add((entry.ours ? extension : protocol)('skip', name, 'needs the test member'));
+      add(skip('skip', name, 'needs the test member'));
       continue;
     }
     const params = PROBES[name as ReadMethod](member ?? { id: '' }) as unknown;
