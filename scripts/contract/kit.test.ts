@@ -236,6 +236,17 @@ describe('the kit against a server of the protocol alone', () => {
         },
       },
     ],
+    [
+      'wallet figures left out when zero',
+      {
+        answer: {
+          personalCenter: payload((data) => {
+            const { userIncome: _income, sumOilRecharge: _oil, ...rest } = data as Record<string, unknown>;
+            return rest;
+          }),
+        },
+      },
+    ],
     ['monthly settlements with an id', { answer: { getMonthRecord: rows((row) => ({ ...row, record_id: 5 })) } }],
     [
       "sessions of its own, answering for the session's member whatever user_id says",

@@ -124,8 +124,9 @@ export const StopCardNotice = v.looseObject({
 export const WalletSummary = v.looseObject({
   /** The balance, which the withdrawals check. */
   userAvailable: Fen,
-  userIncome: Fen,
-  sumOilRecharge: Fen,
+  /** An absent figure shows as "0.00". */
+  userIncome: v.optional(Fen),
+  sumOilRecharge: v.optional(Fen),
   sumPhoneRecharge: v.optional(Fen),
   saveOilFee: v.optional(Fen),
   savePhoneFee: v.optional(Fen),
