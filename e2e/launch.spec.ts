@@ -14,6 +14,7 @@ import {
 } from './fixtures';
 import { DEMO } from '../server/db/seed';
 import { packageSha256 } from '../server/updatePackage';
+import { standInHeader } from '../src/platform/updatePackage';
 
 const vip = DEMO.vip;
 
@@ -177,5 +178,48 @@ test.describe('an optional update on Android', () => {
     expect(actions).toContain('install-refused');
     expect(actions).not.toContain('install');
     expect(actions).not.toContain('quit');
+  });
+});
+
+test.describe('a forced update from a server without our package digest', () => {
+  test.use({ profile: { platform: 'Android' } });
+
+  // The operator's server speaks only the protocol: its version answer names no AndroidSha256.
+  test.beforeEach(async ({ page, service }) => {
+    await service.setVersionOffer('1.6.0', 1);
+    await page.route('**/fuelgain/api/webApi.json', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (route.request().postDataJSON()?.method === 'getAPPVersion') delete body.data?.AndroidSha256;
+      await route.fulfill({ response, json: body });
+    });
+  });
+
+  test("installs this app's newer package and quits", async ({ page, service }) => {
+    await page.goto(service.url + '/');
+    await startApp(page);
+    await expect.poll(async () => (await deviceLog(page)).map((e) => e.action)).toContain('quit');
+    const install = (await deviceLog(page)).find((e) => e.action === 'install');
+    expect(install?.detail).toMatchObject({ sha256: packageSha256('1.6.0') });
+  });
+
+  test('still refuses a package of another app, and the start button asks again', async ({ page, service }) => {
+    await page.route('**/sandbox/update/*.apk', (route) =>
+      route.fulfill({
+        contentType: 'application/vnd.android.package-archive',
+        body: `${standInHeader('1.6.0', { packageName: 'com.example.other' })}payload`,
+      }),
+    );
+    await page.goto(service.url + '/');
+    await startApp(page);
+    const refused = dialog(page, '安装包校验失败');
+    await expect(refused).toBeVisible();
+    const actions = (await deviceLog(page)).map((e) => e.action);
+    expect(actions).toContain('install-refused');
+    expect(actions).not.toContain('quit');
+    await refused.getByRole('button').click();
+    await startApp(page);
+    await expect(dialog(page, '安装包校验失败')).toBeVisible();
+    expect((await deviceLog(page)).filter((e) => e.action === 'download')).toHaveLength(2);
   });
 });

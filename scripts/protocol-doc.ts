@@ -6,6 +6,8 @@ import { BANK_PAGE, ENDPOINTS, type EndpointEntry } from '../src/protocol/endpoi
 import { METHODS, type MethodEntry } from '../src/protocol/methods';
 import * as records from '../src/protocol/records';
 import * as values from '../src/protocol/values';
+import { KEY_TTL_MS } from '../server/idempotency';
+import { SESSION_COOKIE, SESSION_IDLE_MS } from '../server/security/sessions';
 
 const FILE = 'docs/protocol.md';
 
@@ -29,9 +31,34 @@ const RECORDS = new Map<Node, string>(
     .map(([name, value]) => [value as unknown as Node, name]),
 );
 
+/** The kinds of value the records use, by name, with what each promises. */
+const KINDS: [v.GenericSchema, string, string][] = [
+  [records.Code, 'Code', 'a code or id: a number or its text'],
+  [records.MemberId, 'MemberId', "the member's `user_id` as the client holds it (a number or its text)"],
+  [
+    records.Fen,
+    'Fen',
+    'whole fen: an integer number or its digits ("1550" or 1550 for 15.50 yuan; never "15.50" or 15.5)',
+  ],
+  [records.Millis, 'Millis', 'milliseconds since the epoch: an integer number or its digits'],
+  [
+    records.TableCode,
+    'TableCode',
+    'a code that a label table turns into text: a number (the tables match the number itself; "1" shows blank)',
+  ],
+  [
+    records.Rate,
+    'Rate',
+    'a price factor above 0 (0.95 is 5 % off): a number or its decimal text; the screens multiply by it',
+  ],
+  [records.Yuan, 'Yuan', 'an amount in yuan: a number or its decimal text ("10.8")'],
+  [records.DigitsId, 'DigitsId', 'a number or its digits (the client writes it as text)'],
+];
+const KIND_NAMES = new Map<Node, string>(KINDS.map(([schema, name]) => [node(schema), name]));
+
 /** A schema as a short type text: `string | number`, `OilCard[]`, `{ rows, data }`. */
 function typeText(schema: Node, named = true): string {
-  const record = named ? RECORDS.get(schema) : undefined;
+  const record = named ? (RECORDS.get(schema) ?? KIND_NAMES.get(schema)) : undefined;
   if (record) return record;
   switch (schema.type) {
     case 'optional':
@@ -48,6 +75,11 @@ function typeText(schema: Node, named = true): string {
       return (schema.options as (string | number)[]).map((option) => JSON.stringify(option)).join(' | ');
     case 'literal':
       return JSON.stringify(schema.literal);
+    case 'number':
+    case 'string':
+    case 'boolean':
+      // A piped primitive carries its type's name too.
+      return schema.type;
     case 'array': {
       const item = typeText(schema.item as Node);
       return item.includes(' ') && !item.startsWith('{') ? `(${item})[]` : `${item}[]`;
@@ -81,10 +113,23 @@ function methodRows(): string[] {
   return (Object.keys(METHODS) as (keyof typeof METHODS)[]).map((name) => {
     const entry: MethodEntry = METHODS[name];
     const answer = entry.flat ? `\`data\`: ${code(typeText(node(entry.data)))}` : code(typeText(node(entry.data)));
-    const marks = [entry.once ? 'once per key' : '', entry.ours ? 'ours' : ''].filter(Boolean).join(', ');
+    const marks = [
+      entry.open ? 'no session' : '',
+      entry.pagingKey ? `pages by \`${entry.pagingKey}\`` : '',
+      entry.once ? 'once per key' : '',
+      entry.ours ? 'ours' : '',
+    ]
+      .filter(Boolean)
+      .join(', ');
     return `| \`${name}\` | ${entry.summary} | ${paramsText(entry)} | ${answer} | ${entry.refusal} | ${marks} |`;
   });
 }
+
+const methodNames = (pick: (entry: MethodEntry) => boolean) =>
+  (Object.keys(METHODS) as (keyof typeof METHODS)[])
+    .filter((name) => pick(METHODS[name] as MethodEntry))
+    .map((name) => `\`${name}\``)
+    .join(', ');
 
 function endpointRows(): string[] {
   return Object.values(ENDPOINTS).map((entry: EndpointEntry) => {
@@ -95,28 +140,101 @@ function endpointRows(): string[] {
   });
 }
 
+const hours = (ms: number) => ms / 3600_000;
+
+/** Each extension as an operator builds it: what to answer, when, and what the client does without it. */
 function extensions(): string[] {
-  const ours = (Object.keys(METHODS) as (keyof typeof METHODS)[])
-    .map((name) => [name, METHODS[name] as MethodEntry] as const)
-    .filter(([, entry]) => entry.ours)
-    .map(([name, entry]) => `- \`${name}\`: ${entry.summary}. Without it ${entry.ours?.withoutIt}.`);
+  const { IDEMPOTENCY_HEADER: KEY, KEY_MALFORMED, KEY_REUSED, KEY_REUSED_STATUS, NOT_SIGNED_IN } = values;
+  const without = (name: 'getOperationResult' | 'getOrderStatus' | 'signOut') => METHODS[name].ours.withoutIt;
   return [
-    `- \`${values.IDEMPOTENCY_HEADER}\` on every request marked "once per key": 8 to 128 of \`A-Z a-z 0-9 _ -\`. A repeat ` +
-      `with the same key, member, endpoint and body gets the first answer and moves nothing; a key of another form is ` +
-      `refused with HTTP 400 "${values.KEY_MALFORMED}", a key reused for another request with HTTP ` +
-      `${values.KEY_REUSED_STATUS} "${values.KEY_REUSED}", each in the endpoint's refusal style. Without it a resent ` +
-      `money request may move money twice.`,
-    ...ours,
-    `- CORS with credentials for the phone shell's origins (${values.SHELL_ORIGINS.map((origin) => `\`${origin}\``).join(', ')}), ` +
-      `allowing \`Content-Type\` and \`${values.IDEMPOTENCY_HEADER}\`, and over https their session cookie ` +
-      '`SameSite=None; Secure`. Without it the phone shell cannot reach the server (the web app it serves still can).',
-    '- `AndroidSha256` in the `getAPPVersion` answer: the SHA-256 (64 hex digits) of the package at `AndroidUrl`. ' +
-      'Without it the Android app downloads no update and says "安装包校验失败".',
+    '### Sessions (advice)',
+    '',
+    "The protocol takes `user_id` as it comes; a server that does so lets anyone who knows a member's id read that",
+    "member's data. The client works with sessions too, as the sandbox keeps them:",
+    '',
+    `- Sign-in (\`loginByPwd\`, \`loginBySmsCode\`, \`register\`) sets a session cookie on its answer: any name (the sandbox's`,
+    `  \`${SESSION_COOKIE}\`), a random token, \`HttpOnly\`, \`Path=/\`; \`SameSite=Strict\` for the web app the server serves`,
+    "  itself, and over https `SameSite=None; Secure` for the phone shell's origins (CORS below), whose web view sends",
+    "  a cookie to another site only so. Every sign-in starts a new session. Its lifetime is the server's choice: the",
+    `  client keeps the member signed in until a refusal says otherwise (the sandbox: ${hours(SESSION_IDLE_MS) / 24} days after its last use).`,
+    '- Answered without a session:',
+    `  ${methodNames((entry) => entry.open === true)}.`,
+    '- Every other method needs the session, and without one is refused in its refusal style with the message',
+    `  "${NOT_SIGNED_IN}", exactly: on that text, from any method, the client ends the member's session and shows the login screen.`,
+    "- With a session, a method answers for the session's member: a `user_id` of another member is refused (the sandbox:",
+    '  "无权访问该用户的数据") or ignored.',
+    '- `signOut` ends the session (below).',
+    '',
+    `### \`${KEY}\``,
+    '',
+    `The client sends the header \`${KEY}\` on every request marked "once per key" above: 8 to 128 of`,
+    '`A-Z a-z 0-9 _ -`, made when the member confirms and kept until the operation has a definitive answer (a retry after',
+    'a lost answer sends the same key).',
+    '',
+    `- Keep, per key: the member, the endpoint (or method), a digest of the body, and the answer sent (HTTP status and body),`,
+    `  for at least ${hours(KEY_TTL_MS)} hours (the sandbox: ${hours(KEY_TTL_MS)} hours, at most a few hundred live keys a member).`,
+    '- The same key, member, endpoint and body again: answer the kept status and body, and do nothing.',
+    '- A repeat while the first request still runs: wait for the first, then answer its answer (the sandbox runs each',
+    '  keyed request in one transaction, one after the other). A server that cannot wait answers HTTP 503 and keeps',
+    '  nothing for the repeat. Never a 4xx: the client takes a 4xx refusal as the definitive answer and forgets the key.',
+    '- A business refusal is kept like a success: the repeat gets the same refusal. A failure of the server (HTTP 5xx)',
+    '  keeps nothing and undoes everything, so the same key may run again.',
+    `- A key of another form: HTTP 400 "${KEY_MALFORMED}" in the endpoint's refusal shape (the kit recognises the`,
+    `  extension by this answer). The same key with another body, endpoint or member: HTTP ${KEY_REUSED_STATUS} "${KEY_REUSED}".`,
+    '- Without it a money request resent after a lost answer may move money twice; the client still sends one key per',
+    '  operation, and tells a lost answer as unknown, never as failed.',
+    '',
+    '### `getOperationResult`',
+    '',
+    "`{ user_id, key }`: what the server did under one of the member's keys. The client asks right after an answer was",
+    'lost (a time-out, a broken connection, HTTP 5xx).',
+    '',
+    '- Done: `data.data` `{ done: true, httpStatus, answer }`, the kept status and the kept body as JSON.',
+    '- `{ done: false }` only when nothing ran and nothing runs under the key: the client then says the request failed',
+    '  and may send it again under the same key.',
+    '- While the first request still runs, or when the server cannot tell: a refusal. The client then says the outcome',
+    '  is unknown, never failed, and keeps the key.',
+    '- Another member\'s key: a refusal (the sandbox: "无权查看该操作").',
+    `- Without it ${without('getOperationResult')}.`,
+    '',
+    '### `getOrderStatus`',
+    '',
+    "`{ user_id, order_no }`: how a channel order the payment app left open ended, for the member's own order:",
+    '`data.data` `{ order_no, state, msg }` with `state` "paid", "unpaid" (not yet) or "failed" (`msg` says why).',
+    '',
+    "- An order number that is not the member's (unknown, another member's, a withdrawal's) must be refused, the same",
+    '  refusal for each so that nobody learns which exist (the sandbox: "没有找到这个订单"). Never "unpaid" for it: the',
+    '  client would keep asking.',
+    `- Without it ${without('getOrderStatus')}.`,
+    '',
+    '### `signOut`',
+    '',
+    "`{ user_id }`: ends the session behind the request's cookie and clears the cookie; answers `{ statu: true }` also",
+    `without a session. After it a member's method is refused with "${NOT_SIGNED_IN}". Without it ${without('signOut')}.`,
+    '',
+    '### CORS for the phone shell',
+    '',
+    `The shell's client runs at ${values.SHELL_ORIGINS.map((origin) => `\`${origin}\``).join(' and ')} and calls the server across`,
+    'origins: answer the preflight (`OPTIONS`) and every request from these origins with `Access-Control-Allow-Origin`',
+    '(the origin itself), `Access-Control-Allow-Credentials: true`, and allow the headers `Content-Type` and',
+    `\`${KEY}\`; over https their session cookie is \`SameSite=None; Secure\`. Without it the phone shell cannot reach the`,
+    'server (the web app the server serves still can).',
+    '',
+    '### `AndroidSha256`',
+    '',
+    'Beside the fields of the `getAPPVersion` answer: the SHA-256 (64 hex digits) of the package at `AndroidUrl`. The',
+    'Android app holds its download to it ("安装包校验失败" for any other file). Without it the app checks the package',
+    "alone: this app's package name, the installed app's signer, a higher versionCode, which a swapped package fails too.",
+    'A value that is no SHA-256 fails every download.',
   ];
 }
 
 function recordLines(): string[] {
   return [...RECORDS].map(([schema, name]) => `- \`${name}\`: ${code(typeText(schema, false))}`);
+}
+
+function kindLines(): string[] {
+  return KINDS.map(([, name, meaning]) => `- \`${name}\`: ${meaning}.`);
 }
 
 export function protocolDocument(): string {
@@ -138,9 +256,8 @@ export function protocolDocument(): string {
     '',
     `\`POST ${values.API_PATH}\` with \`{ "method": …, "params": … }\` (members in that order, UTF-8 JSON) answers`,
     '`{ status, statusMessage, data: { statu, msg, data } }`: `status` true when the server handled the call, `data.statu`',
-    'the business outcome, `data.msg` its message and `data.data` the payload below. A body that is not JSON, or without a',
-    'text `method`, gets HTTP 400. An unknown method is refused in the `statu` style ("不支持的方法：…"). A method that',
-    `needs a member and has no session is refused with "${values.NOT_SIGNED_IN}", on which the client ends its session.`,
+    'the business outcome, `data.msg` its message and `data.data` the payload below. The client reads an answer only',
+    'with HTTP 2xx and a JSON body; anything else is "网络请求失败".',
     '',
     'Refusal styles:',
     '',
@@ -148,16 +265,34 @@ export function protocolDocument(): string {
     '- `status`: `status` false with the message in `statusMessage`, and `data` as above, for callers that read only',
     '  `status` (the paged lists, which would show an empty page).',
     '',
-    'Types: `a?` may be absent; `…` in a record: the server may send more fields. Codes and ids travel as numbers or',
-    'their text; money in records is whole fen, amounts in orders are yuan as decimal text; times are milliseconds.',
+    'Types: `a?` may be absent, every other field must be there (a screen reads it); `…` in a record: the server may',
+    'send more fields. The kinds of value (`Fen`, `TableCode`, …) are below the records. Amounts in orders are yuan as',
+    'decimal text. "no session": answered without a signed-in member (Sessions below).',
     '',
     '| Method | What | Params, in order | Payload (`data.data`) | Refusal | |',
     '| --- | --- | --- | --- | --- | --- |',
     ...methodRows(),
     '',
+    'Beyond the protocol, as the sandbox answers and the kit advises: a body that is not JSON, or without a text',
+    '`method`, gets HTTP 400; an unknown method is refused in the `statu` style ("不支持的方法：…"). The kit takes a',
+    'transport failure (HTTP other than 2xx, a body that is not JSON), a refusal that names the method, or the refusal',
+    'an unknown method gets, for an absent method.',
+    '',
+    '## Paged lists',
+    '',
+    'The methods marked "pages by" answer, for `last_id` 0, the first `pageSize` rows, and for any other `last_id` the',
+    'rows after the row whose paging key it is, in one stable order (the sandbox: newest first, by id). The client',
+    'sends back the paging key of the last row it shows; a page without rows (for `getInviterUserByUserId`: `null`) ends',
+    'the list. A page that brings rows already sent ends it too, as at the last page, since asking again would bring',
+    'them again. The kit walks every list to its end.',
+    '',
     '## Records',
     '',
     ...recordLines(),
+    '',
+    'Kinds of value:',
+    '',
+    ...kindLines(),
     '',
     '## Endpoints of their own',
     '',
@@ -174,6 +309,9 @@ export function protocolDocument(): string {
     `The share picture: \`GET ${values.SHARE_PICTURE_PATH}\`, the QR code of the share link (PNG).`,
     '',
     '## Extensions this client relies on',
+    '',
+    'Ours, beside the protocol; the client works without each (what it does then is said with each), and the kit',
+    'reports each `PRESENT` or `ABSENT`, and `FAIL` only when present and broken.',
     '',
     ...extensions(),
     '',

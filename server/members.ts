@@ -23,7 +23,7 @@ export type UserModel = {
   user_phone: string;
   user_name: string;
   real_name: string;
-  user_level: number;
+  user_level: 0 | 1 | 2 | 3 | 4;
   wx_open_id: string;
   wx_nike_name: string;
   region_name: string;
@@ -62,7 +62,8 @@ export function toUserModel(db: Db, member: MemberRow): UserModel {
     user_phone: member.user_phone,
     user_name: member.user_name,
     real_name: member.real_name,
-    user_level: member.user_level,
+    // The table allows 0 to 4 only.
+    user_level: member.user_level as UserModel['user_level'],
     wx_open_id: member.wx_open_id,
     wx_nike_name: member.wx_nike_name,
     region_name: centre?.region_name ?? '',

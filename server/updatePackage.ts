@@ -1,12 +1,14 @@
-// The sandbox's update packages: a stand-in file per version, and its SHA-256, which the version
-// answer carries so that the app can tell the package it downloads from a swapped one.
+// The sandbox's update packages: a stand-in file per version, whose header names it as an archive's
+// manifest would (package, versionCode, signer: what the installer checks), and its SHA-256, which
+// the version answer carries so that the app can tell the package it downloads from a swapped one.
 import { createHash } from 'node:crypto';
+import { standInHeader } from '../src/platform/updatePackage';
 
 const PACKAGE_BYTES = 192 * 1024;
 
-/** A stand-in update package: a recognisable header, then bytes derived from the version. */
+/** A stand-in update package: its header, then bytes derived from the version. */
 export function updatePackage(version: string): Buffer {
-  const header = Buffer.from(`TANKORA-SANDBOX-UPDATE\nversion=${version}\n\n`, 'utf8');
+  const header = Buffer.from(standInHeader(version), 'utf8');
   const body = Buffer.alloc(PACKAGE_BYTES - header.length);
   let block = createHash('sha256').update(version).digest();
   for (let offset = 0; offset < body.length; offset += block.length) {

@@ -142,6 +142,22 @@ describe('updateAppVer', () => {
   it.each([
     ['no digest', undefined],
     ['an empty digest', ''],
+  ])(
+    "with %s (a server without our extension) downloads and leaves the package to the installer's own check",
+    async (_case, AndroidSha256) => {
+      const tp = useTestPlatform({
+        app: { download: (): DownloadState[] => [{ state: 'completed', file: '_downloads/tankora-1.6.0.apk' }] },
+      });
+      updateAppVer({ ...offer, AndroidSha256 });
+      await advance(900 + 800 + 500);
+      expect(tp.app.downloads).toEqual([offer.AndroidUrl]);
+      expect(tp.app.installDigests).toEqual([null]);
+      expect(tp.app.quits).toBe(1);
+      expect(tp.dialogs.alerts).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a digest one digit short', (offer.AndroidSha256 as string).slice(1)],
     ['a digest that is not hex', 'z'.repeat(64)],
   ])('downloads nothing for an answer with %s', async (_case, AndroidSha256) => {

@@ -19,9 +19,15 @@ export const DOWNLOAD_FAILED_TEXT = '下载更新失败，请稍后再试';
 export const INSTALL_FAILED_TEXT = '安装更新失败，请稍后再试';
 export const PACKAGE_REFUSED_TEXT = PACKAGE_REFUSED.message;
 
-/** The package's SHA-256 as the version answer gives it: 64 hex digits, else nothing to check against. */
-export function packageDigest(sha256: unknown): PackageDigest | null {
-  return typeof sha256 === 'string' && SHA256_HEX.test(sha256.trim()) ? { sha256: sha256.trim().toLowerCase() } : null;
+/**
+ * The package's SHA-256 as the version answer gives it (64 hex digits); null when the answer names
+ * none, as a server without our extension does; 'malformed' for a digest that no package can have.
+ */
+export function packageDigest(sha256: unknown): PackageDigest | null | 'malformed' {
+  if (sha256 === undefined || sha256 === null || (typeof sha256 === 'string' && sha256.trim() === '')) return null;
+  return typeof sha256 === 'string' && SHA256_HEX.test(sha256.trim())
+    ? { sha256: sha256.trim().toLowerCase() }
+    : 'malformed';
 }
 
 const versionRequest = (): ApiRequest<'getAPPVersion'> => ({ method: 'getAPPVersion', params: {} });
@@ -149,16 +155,18 @@ export function updateAppVer(result: VersionCheckResult): void {
     }
     const service = serviceBase();
     if (!isAcceptedPackageUrl(result.AndroidUrl, service)) return giveUp(BAD_PACKAGE_URL_TEXT);
-    // Without the service's digest no package can be told from a swapped one: nothing is downloaded.
+    // Without the service's digest the installer's check of the package alone decides (this app,
+    // its key, a higher version), which a swapped package fails too. A digest no package can have
+    // would fail every download: nothing is fetched.
     const digest = packageDigest(result.AndroidSha256);
-    if (!digest) return giveUp(PACKAGE_REFUSED_TEXT);
+    if (digest === 'malformed') return giveUp(PACKAGE_REFUSED_TEXT);
     const packageUrl = new URL(result.AndroidUrl as string, service).href;
     waiting.setText('下载更新文件包准备中，请稍等...');
     platform.ui.setTimeout(() => download(packageUrl, digest, waiting), DOWNLOAD_DELAY_MS);
   }, CONNECT_DELAY_MS);
 }
 
-function download(url: string, digest: PackageDigest, waiting: { setText(text: string): void }): void {
+function download(url: string, digest: PackageDigest | null, waiting: { setText(text: string): void }): void {
   let finished = false;
   platform.app.download(url, (state) => {
     if (finished) return;
@@ -174,7 +182,7 @@ function download(url: string, digest: PackageDigest, waiting: { setText(text: s
   });
 }
 
-function install(file: string, digest: PackageDigest): void {
+function install(file: string, digest: PackageDigest | null): void {
   platform.dialogs.closeWaiting();
   // Quit only once the installer has the package: quitting first could lose the hand-over.
   void platform.app.install(file, digest).then(

@@ -34,16 +34,18 @@ export interface ApiResult<T = unknown> {
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
 
-export type {
-  CardType,
-  OilCard,
-  PayMethod,
-  StopCardNotice,
-  TakeAddress,
-  UserModel,
-  VersionAnswer,
-  WalletSummary,
-} from '../protocol/records';
+import type * as records from '../protocol/records';
+
+// The catalogue says what a server promises; the client reads records as a server may still send
+// them, every field possibly missing, so that a broken promise leaves a field empty, not a crash.
+export type CardType = Partial<records.CardType>;
+export type OilCard = Partial<records.OilCard>;
+export type PayMethod = Partial<records.PayMethod>;
+export type StopCardNotice = Partial<records.StopCardNotice>;
+export type TakeAddress = Partial<records.TakeAddress>;
+export type UserModel = Partial<records.UserModel>;
+export type WalletSummary = Partial<records.WalletSummary>;
+export type { VersionAnswer } from '../protocol/records';
 
 /** 1 Alipay, 2 WeChat Pay, 3 wallet balance, 4 bank card (UnionPay). */
 export type PayMethodId = 1 | 2 | 3 | 4;

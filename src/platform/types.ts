@@ -318,10 +318,10 @@ export interface AppFacility {
   download(url: string, onState: (state: DownloadState) => void): DownloadTask;
   /**
    * Install a completed download. The installer refuses ("安装包校验失败") a package whose SHA-256
-   * is not the one the service announced; the shell also one that is not a newer version of this
-   * app signed with its key.
+   * is not the one the service announced (when it announced one), and one that is not a newer
+   * version of this app signed with its key: without the digest that check alone decides.
    */
-  install(file: string, expected: PackageDigest): Promise<Outcome>;
+  install(file: string, expected: PackageDigest | null): Promise<Outcome>;
   /**
    * The member agreed to the privacy policy and the user agreement: from now on the shell may start
    * the payment and share SDKs and read the address book. Called once per start.

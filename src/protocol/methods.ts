@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import {
   CardType,
   Code,
+  Yuan,
   CompanyCardApplication,
   InvitedMember,
   ListedAddress,
@@ -53,6 +54,10 @@ export interface MethodEntry {
   use: MethodUse;
   /** An extension of ours, and what the client does on a server without it. */
   ours?: { withoutIt: string };
+  /** Answered without a signed-in member; every other method needs the member's session (where the server keeps sessions). */
+  open?: true;
+  /** A paged list: the row field the client sends back as `last_id` for the page after that row. */
+  pagingKey?: string;
 }
 
 const byMember = v.object({ user_id: MemberId });
@@ -76,9 +81,9 @@ export const METHODS = {
   // Shared queries
   refreshUser: { summary: "the member's record", params: byMember, data: UserModel, refusal: 'statu', use: 'read' },
   getUserRechargeIsFirst: {
-    summary: 'true when the member has recharged a fuel card before',
+    summary: 'true (or 1) when the member has recharged a fuel card before, false (or 0) when never',
     params: byMember,
-    data: v.boolean(),
+    data: v.union([v.boolean(), v.picklist([0, 1])]),
     refusal: 'statu',
     use: 'read',
   },
@@ -89,13 +94,21 @@ export const METHODS = {
     refusal: 'statu',
     use: 'read',
   },
-  getCardTypes: { summary: 'the card types', params: none, data: v.array(CardType), refusal: 'statu', use: 'read' },
+  getCardTypes: {
+    summary: 'the card types',
+    params: none,
+    data: v.array(CardType),
+    refusal: 'statu',
+    use: 'read',
+    open: true,
+  },
   getPayMethod: {
     summary: 'the payment methods offered',
     params: none,
     data: v.array(PayMethod),
     refusal: 'statu',
     use: 'read',
+    open: true,
   },
   getSystemParam: {
     summary: 'a parameter as text ("rechargeAmount", "rechargeFirstAmount": yuan amounts separated by ",")',
@@ -103,27 +116,30 @@ export const METHODS = {
     data: v.string(),
     refusal: 'statu',
     use: 'read',
+    open: true,
   },
   getDefaultAddressByUserId: {
-    summary: "the member's default delivery address, or null",
+    summary: "the member's default delivery address, or null (or none) when the member has none",
     params: byMember,
-    data: v.nullable(TakeAddress),
+    data: v.nullish(TakeAddress),
     refusal: 'statu',
     use: 'read',
   },
   getMailPrice: {
     summary: 'postage of a posted card, in yuan',
     params: none,
-    data: Code,
+    data: Yuan,
     refusal: 'statu',
     use: 'read',
+    open: true,
   },
   getCardLostPrice: {
     summary: 'fee of a replacement card, in yuan; 0 means free',
     params: none,
-    data: Code,
+    data: Yuan,
     refusal: 'statu',
     use: 'read',
+    open: true,
   },
 
   // Start-up and account
@@ -134,6 +150,7 @@ export const METHODS = {
     flat: true,
     refusal: 'statu',
     use: 'read',
+    open: true,
   },
   loginByPwd: {
     summary: 'password sign-in; sets the session cookie',
@@ -141,6 +158,7 @@ export const METHODS = {
     data: UserModel,
     refusal: 'statu',
     use: 'session',
+    open: true,
   },
   getSmsCode: {
     summary: 'sends an SMS code (sms_type 0: login and password change, 1: registration)',
@@ -148,6 +166,7 @@ export const METHODS = {
     data: written,
     refusal: 'statu',
     use: 'write',
+    open: true,
   },
   loginBySmsCode: {
     summary: 'SMS sign-in; sets the session cookie',
@@ -155,6 +174,7 @@ export const METHODS = {
     data: UserModel,
     refusal: 'statu',
     use: 'session',
+    open: true,
   },
   register: {
     summary: 'registration; sets the session cookie',
@@ -167,6 +187,7 @@ export const METHODS = {
     data: UserModel,
     refusal: 'statu',
     use: 'write',
+    open: true,
   },
   updateUserPassword: {
     summary: "the signed-in member's new password, proven by an SMS code",
@@ -178,9 +199,9 @@ export const METHODS = {
 
   // Main shell
   getNeedConfirmStopCard: {
-    summary: 'cards about to be stopped whose posting address is not confirmed',
+    summary: 'cards about to be stopped whose posting address is not confirmed; null or none counts as no card',
     params: byMember,
-    data: v.array(StopCardNotice),
+    data: v.nullish(v.array(StopCardNotice)),
     refusal: 'statu',
     use: 'read',
   },
@@ -190,13 +211,15 @@ export const METHODS = {
     data: v.looseObject({ todayNum: Code, totalNum: Code }),
     refusal: 'status',
     use: 'read',
+    open: true,
   },
   getSymtemNotice: {
-    summary: 'the notice of the home screen',
+    summary: 'the notice of the home screen; empty or none when there is none',
     params: v.literal(''),
-    data: v.string(),
+    data: v.nullish(v.string()),
     refusal: 'status',
     use: 'read',
+    open: true,
   },
 
   // Cards
@@ -275,6 +298,7 @@ export const METHODS = {
     data: v.array(RechargeRecord),
     refusal: 'status',
     use: 'read',
+    pagingKey: 'recharge_id',
   },
   userRechargeHistoryPullUp: {
     summary: 'a page of orders by trade_type (1 recharges, -1 withdrawals, 0 all)',
@@ -282,6 +306,7 @@ export const METHODS = {
     data: v.array(RechargeRecord),
     refusal: 'status',
     use: 'read',
+    pagingKey: 'recharge_id',
   },
   userRebateHistoryPullUp: {
     summary: 'a page of earnings (rebate_type -1 all; rebate_level 1 commissions, 2 service fees, none both)',
@@ -289,6 +314,7 @@ export const METHODS = {
     data: v.array(RebateRecord),
     refusal: 'status',
     use: 'read',
+    pagingKey: 'record_id',
   },
   getMonthRecord: {
     summary: 'the monthly settlements, totals in yuan',
@@ -305,6 +331,7 @@ export const METHODS = {
     data: v.nullable(v.looseObject({ rows: Code, data: v.array(InvitedMember) })),
     refusal: 'status',
     use: 'read',
+    pagingKey: 'user_id',
   },
   serviceCenterPullUp: {
     summary: 'a page of service centres',
@@ -312,6 +339,7 @@ export const METHODS = {
     data: v.array(ServiceCentre),
     refusal: 'status',
     use: 'read',
+    pagingKey: 'user_id',
   },
   insertCompanyCard: {
     summary: 'a company-card application',
@@ -363,6 +391,7 @@ export const METHODS = {
     data: written,
     refusal: 'statu',
     use: 'session',
+    open: true,
     ours: {
       withoutIt: "the client forgets its record; the service's session stays valid until it expires",
     },

@@ -8,10 +8,46 @@ import * as v from 'valibot';
 export const Code = v.union([v.number(), v.string()]);
 /** The member's id as the client sends it (text or number; absent without a session record). */
 export const MemberId = v.undefinedable(Code);
-/** Milliseconds since the epoch, as a number or its text. */
-export const Millis = Code;
-/** Whole fen, as a number or its text. */
-export const Fen = Code;
+
+const WHOLE = 'whole fen (digits only)';
+/** Whole fen, as a number or its digits: the screens divide by 100 ("15.50" would show as 0.155). */
+export const Fen = v.union(
+  [v.pipe(v.number(WHOLE), v.integer(WHOLE), v.minValue(0, WHOLE)), v.pipe(v.string(WHOLE), v.regex(/^\d+$/, WHOLE))],
+  WHOLE,
+);
+const MS = 'milliseconds since the epoch (digits only)';
+/** Milliseconds since the epoch, as a number or its digits. */
+export const Millis = v.union(
+  [v.pipe(v.number(MS), v.integer(MS), v.minValue(0, MS)), v.pipe(v.string(MS), v.regex(/^\d+$/, MS))],
+  MS,
+);
+const CODE = 'a number (the label tables match the code as a number: "1" shows blank)';
+/** A code that a label table turns into a text: a number, never its text. */
+export const TableCode = v.pipe(v.number(CODE), v.integer(CODE));
+const RATE = 'a price factor above 0, as a number or its decimal text';
+/** A price factor (0.95: 5 % off), as a number or its decimal text; the screens multiply by it. */
+export const Rate = v.union(
+  [
+    v.pipe(v.number(RATE), v.gtValue(0, RATE)),
+    v.pipe(
+      v.string(RATE),
+      v.regex(/^\d+(?:\.\d+)?$/, RATE),
+      v.check((text) => Number(text) > 0, RATE),
+    ),
+  ],
+  RATE,
+);
+const YUAN = 'yuan, as a number or its decimal text';
+/** An amount in yuan, as a number or its decimal text (the postage, the replacement fee). */
+export const Yuan = v.union(
+  [v.pipe(v.number(YUAN), v.minValue(0, YUAN)), v.pipe(v.string(YUAN), v.regex(/^\d+(?:\.\d+)?$/, YUAN))],
+  YUAN,
+);
+/** A method id the client writes as text: a number or its digits. */
+export const DigitsId = v.union(
+  [v.pipe(v.number(), v.integer()), v.pipe(v.string(), v.regex(/^\d+$/))],
+  'a number or its digits',
+);
 
 const text = v.optional(v.string());
 const code = v.optional(Code);
@@ -19,55 +55,59 @@ const code = v.optional(Code);
 /** Membership levels; screens accept the digit as number or as text. */
 export const UserLevel = v.picklist([0, 1, 2, 3, 4, '0', '1', '2', '3', '4']);
 
+// Required fields are those a screen reads whatever the record; optional ones a screen reads only
+// where the record has them (an absent WeChat binding, a card number the tile leaves empty).
+
 /** The signed-in member's record. The client keeps every field the service sends except `user_password`. */
 export const UserModel = v.looseObject({
-  user_id: code,
-  user_phone: text,
-  user_level: code,
+  user_id: Code,
+  user_phone: v.string(),
+  user_level: Code,
   user_name: text,
   real_name: text,
   wx_open_id: text,
   wx_nike_name: text,
   region_name: text,
   user_owner_phone: text,
-  user_cumulative_income: code,
-  spare1: code,
+  user_cumulative_income: v.optional(Fen),
+  spare1: v.optional(Fen),
 });
 
 export const OilCard = v.looseObject({
   card_id: Code,
   /** Masked to "***" and the last four characters before any screen sees it. */
   card_number: text,
-  card_type_id: code,
-  card_type_name: text,
-  card_type_discount: code,
+  card_type_id: Code,
+  card_type_name: v.string(),
+  card_type_discount: Rate,
 });
 
 export const CardType = v.looseObject({
   card_type_id: Code,
-  card_type_name: text,
-  card_type_discount: code,
+  card_type_name: v.string(),
+  card_type_discount: Rate,
 });
 
 export const PayMethod = v.looseObject({
-  /** 1 Alipay, 2 WeChat Pay, 3 wallet balance, 4 bank card (UnionPay). */
-  pay_method_id: v.number(),
+  /** 1 Alipay, 2 WeChat Pay, 3 wallet balance, 4 bank card (UnionPay); the client writes it as text. */
+  pay_method_id: DigitsId,
   /** Price factor: 1 means none, 0.95 means 5 % off. */
-  pay_discount: code,
+  pay_discount: Rate,
 });
 
 export const TakeAddress = v.looseObject({
   address_id: code,
-  address_name: text,
-  address_phone: text,
+  address_name: v.string(),
+  address_phone: v.string(),
   /** The whole address as one AddressText: area, one blank, detail. */
-  address_url: text,
+  address_url: v.string(),
   isDefault: code,
 });
 
 /** An address of the member's list, with the two halves the form edits. */
 export const ListedAddress = v.looseObject({
   ...TakeAddress.entries,
+  address_id: Code,
   address_city: text,
   address_info: text,
 });
@@ -75,15 +115,16 @@ export const ListedAddress = v.looseObject({
 /** A card about to be stopped; the number is not masked. */
 export const StopCardNotice = v.looseObject({
   card_id: Code,
-  card_type_name: text,
-  card_number: text,
-  stop_time: v.optional(Millis),
+  card_type_name: v.string(),
+  card_number: v.string(),
+  stop_time: Millis,
 });
 
 /** The wallet figures, all in fen. */
 export const WalletSummary = v.looseObject({
-  /** The balance, which the withdrawals check; an absent other figure shows as "0.00". */
+  /** The balance, which the withdrawals check. */
   userAvailable: Fen,
+  /** An absent figure shows as "0.00". */
   userIncome: v.optional(Fen),
   sumOilRecharge: v.optional(Fen),
   sumPhoneRecharge: v.optional(Fen),
@@ -94,13 +135,13 @@ export const WalletSummary = v.looseObject({
 /** One order or withdrawal (userRechargeOilOrPhone, userRechargeHistoryPullUp). */
 export const RechargeRecord = v.looseObject({
   recharge_id: Code,
-  recharge_number: text,
-  recharge_time: v.optional(Millis),
-  original_price: v.optional(Fen),
-  recharge_amount: v.optional(Fen),
-  pay_type: code,
-  recharge_statu: code,
-  recharge_card_statu: code,
+  recharge_number: v.string(),
+  recharge_time: Millis,
+  original_price: Fen,
+  recharge_amount: Fen,
+  pay_type: TableCode,
+  recharge_statu: TableCode,
+  recharge_card_statu: TableCode,
   /** Why a failed order failed: cancelled, expired unpaid, or paid and given back. */
   recharge_msg: v.nullish(v.string()),
 });
@@ -108,46 +149,47 @@ export const RechargeRecord = v.looseObject({
 /** One earning (userRebateHistoryPullUp). */
 export const RebateRecord = v.looseObject({
   record_id: Code,
-  record_time: v.optional(Millis),
-  rebate_money: v.optional(Fen),
-  rebate_type: code,
-  recharge_card_statu: code,
-  from_user_name: text,
+  record_time: Millis,
+  rebate_money: Fen,
+  rebate_type: TableCode,
+  /** For a recharge rebate: the money's state on the card. */
+  recharge_card_statu: v.optional(TableCode),
+  from_user_name: v.string(),
 });
 
 /** One monthly settlement (getMonthRecord); month and total (yuan) are shown as sent. */
 export const MonthRecord = v.looseObject({
-  record_id: Code,
-  record_month: code,
-  record_total_amt: code,
-  record_time: v.optional(Millis),
-  record_statu: code,
+  record_id: code,
+  record_month: Code,
+  record_total_amt: Code,
+  record_time: Millis,
+  record_statu: TableCode,
 });
 
 /** A member the signed-in member invited. */
 export const InvitedMember = v.looseObject({
   user_id: Code,
-  user_phone: text,
-  user_name: text,
-  user_level: code,
-  user_create_time: v.optional(Millis),
+  user_phone: v.string(),
+  user_name: v.string(),
+  user_level: Code,
+  user_create_time: Millis,
 });
 
 /** A service centre. */
 export const ServiceCentre = v.looseObject({
   user_id: Code,
-  region_name: text,
-  user_name: text,
-  user_phone: text,
+  region_name: v.string(),
+  user_name: v.string(),
+  user_phone: v.string(),
 });
 
 /** A company-card application the member sent. */
 export const CompanyCardApplication = v.looseObject({
-  company_name: text,
-  uscc: text,
-  linkman: text,
-  contact_phone: text,
-  record_time: v.optional(Millis),
+  company_name: v.string(),
+  uscc: v.string(),
+  linkman: v.string(),
+  contact_phone: v.string(),
+  record_time: Millis,
 });
 
 /** The getAPPVersion answer: its fields stand directly in `data`, beside `statu` and `msg`. */

@@ -173,6 +173,7 @@ describe('card_money_info', () => {
 
   it('checks the channel after the confirmation and posts nothing without it', async () => {
     const s = await open({ payment: { channels: [{ id: 'wxpay', description: '微信' }] } });
+    await s.click(s.element.querySelectorAll('.pay-methods__row')[0]);
     await submit(s);
     await answerNext(0);
     expect(s.tp.dialogs.alerts).toEqual(['没有获取到支付宝支付通道,无法支付']);
@@ -198,6 +199,21 @@ describe('card_money_info', () => {
     expect(button.disabled).toBe(true);
     await s.click(s.element.querySelector('.van-checkbox') as Element);
     expect(button.disabled).toBe(false);
+  });
+
+  it.each<[string, { id: string; description: string }[] | undefined, typeof METHODS, string | null]>([
+    ['a phone with both apps', undefined, METHODS, '支付宝'],
+    ['a phone with WeChat only', [{ id: 'wxpay', description: '微信' }], METHODS, '微信支付9.8折'],
+    ['a browser, which has no app channel', [], METHODS, '银联支付'],
+    ['a browser, offered only the two apps', [], [METHODS[0], METHODS[2]], null],
+  ])('on %s preselects only a method that can pay', async (_, channels, methods, checked) => {
+    const s = await open({ methods, payment: channels ? { channels } : {} });
+    const row = s.element.querySelector('.pay-methods__row[aria-checked="true"]');
+    expect(row?.textContent?.trim() ?? null).toBe(checked);
+    expect(s.tp.dialogs.alerts).toEqual([]);
+    await submit(s);
+    if (checked === null) expect(s.tp.dialogs.alerts).toEqual(['请选择支付方式']);
+    else expect(s.tp.dialogs.next('confirm').message).toContain(checked.replace(/9\.8折$/, ''));
   });
 
   it('selects the first offered method when the server lists the wallet first', async () => {

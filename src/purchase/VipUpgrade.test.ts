@@ -61,6 +61,9 @@ describe('vip_money_info', () => {
 
   it('alerts the missing channel before any question', async () => {
     const s = await open({ payment: { channels: [{ id: 'alipay', description: '支付宝' }] } });
+    // Preselected is what can pay: Alipay; the member picks WeChat Pay all the same.
+    expect(s.element.querySelector('.pay-methods__row[aria-checked="true"]')?.textContent?.trim()).toBe('支付宝');
+    await s.click(s.element.querySelectorAll('.pay-methods__row')[0]);
     await submit(s);
     expect(s.tp.dialogs.alerts).toEqual(['没有获取到微信支付通道,无法支付']);
     expect(s.tp.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([]);

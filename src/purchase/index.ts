@@ -6,3 +6,4 @@ export { deliveryAddress } from './order';
 export { replacementOrder, usePayment, type PayOutcomes, type PayTexts } from './dispatch';
 export { fuelgainAppPay, type PayFailure, type PayOrder } from './pay';
 export { useDelivery, type Delivery } from './useDelivery';
+export { usePreselectedMethod } from './useChannels';

@@ -10,6 +10,7 @@ import type { OilCard, PayMethod } from '../core/types';
 import type { Choice } from '../ui/ChoiceGrid.vue';
 import { amountsOf } from './order';
 import { usePayment } from './dispatch';
+import { usePreselectedMethod } from './useChannels';
 import type { PayOrder } from './pay';
 import { payRows, type PayRow } from '../ui/payRows';
 
@@ -22,12 +23,20 @@ export interface AmountTile {
 export const AGREEMENT_REQUIRED = '油卡充值必须接受Tankora油卡充值协议！';
 const TITLE = '充值提示';
 
-/** The row of the server's first method, or the first offered one when that is not offered here. */
-export function initialRow(methods: readonly PayMethod[], rows: readonly PayRow[]): string | null {
-  const [firstRow] = rows;
+/**
+ * The row of the server's first method, or the first offered one when that is not offered here, of
+ * the rows that can pay (a browser has no Alipay or WeChat app): none when no row can.
+ */
+export function initialRow(
+  methods: readonly PayMethod[],
+  rows: readonly PayRow[],
+  payable: (methodId: string) => boolean = () => true,
+): string | null {
+  const usable = rows.filter((row) => payable(row.id));
+  const [firstRow] = usable;
   if (firstRow === undefined) return null;
   const first = methods[0] ? String(methods[0].pay_method_id) : '';
-  return rows.some((row) => row.id === first) ? first : firstRow.id;
+  return usable.some((row) => row.id === first) ? first : firstRow.id;
 }
 
 /** The card tile text: type name and the masked number; a card without a number gives an empty tile. */
@@ -83,12 +92,16 @@ export function useRecharge() {
     );
   }
 
+  let methods: readonly PayMethod[] = [];
+  const preselect = usePreselectedMethod(methodKey, channels, (payable) => initialRow(methods, rows.value, payable));
+
   function loadMethods(): Promise<void> {
     loads.methods.start();
     return fuelgainAppData.getPayList((list) => {
       if (!Array.isArray(list)) return loads.methods.fail(fuelgainAPPConfig.MsgNoData);
+      methods = list;
       rows.value = payRows(list);
-      methodKey.value = initialRow(list, rows.value);
+      preselect();
       loads.methods.done();
     }, loads.methods.fail);
   }

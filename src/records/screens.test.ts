@@ -175,15 +175,19 @@ describe('record screens', () => {
     });
   });
 
-  it('the monthly record asks for the member only and shows each settlement', async () => {
+  it('the monthly record asks for the member only and shows each settlement, which needs no id', async () => {
     const list = await open('PayCenter/profitMoneyMonthRecord', {
       getMonthRecord: apiOk([
-        { record_id: 1, record_month: '2025-12', record_total_amt: '88.00', record_time: at, record_statu: 1 },
+        { record_month: '2025-12', record_total_amt: '88.00', record_time: at, record_statu: 1 },
+        { record_month: '2025-11', record_total_amt: '88.00', record_time: at, record_statu: 2 },
       ]),
     });
     expect(list.element.querySelector('.van-nav-bar__title')?.textContent).toBe('月结收益记录');
     expect(list.tp.http.last()?.params).toEqual({ user_id: 8 });
-    expect(rowTexts(list.element)).toEqual(['收益月份：2025-12收益金额：88.00元申请时间：2026-01-0200:05状态：处理中']);
+    expect(rowTexts(list.element)).toEqual([
+      '收益月份：2025-12收益金额：88.00元申请时间：2026-01-0200:05状态：处理中',
+      '收益月份：2025-11收益金额：88.00元申请时间：2026-01-0200:05状态：已提现',
+    ]);
   });
 });
 

@@ -38,7 +38,7 @@ export function typos(web: Platform): void {
   // @ts-expect-error getCardTypes answers a list of card types, not an object
   tp.http.on('getCardTypes', apiOk({ types: [] }));
   // @ts-expect-error a handler's answer is checked too
-  tp.http.on('personalCenter', () => apiOk({ balance: 100 }));
+  tp.http.on('personalCenter', () => apiOk({ userAvailable: { fen: 100 } }));
   // @ts-expect-error and so is a fake of a renamed method
   tp.http.on('getVipFe', apiOk('168'));
   // @ts-expect-error the options of the test platform alike

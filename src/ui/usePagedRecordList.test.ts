@@ -169,6 +169,30 @@ describe('the paging cycle', () => {
   });
 });
 
+describe('a server that does not page by last_id', () => {
+  const first = records(13).slice(0, 10);
+  it.each<[string, (request: FakeRequest) => unknown, unknown[], number[]]>([
+    ['answers the first page whatever last_id says', () => apiOk(first), [0, 104], first.map((r) => r.recharge_id)],
+    [
+      'ends its next page on the same row again',
+      (request) =>
+        apiOk((request.params as { last_id: number }).last_id === 0 ? first : [{ recharge_id: 50 }, first[9]]),
+      [0, 104],
+      [...first.map((r) => r.recharge_id), 50],
+    ],
+    ['sends rows without the paging key', () => apiOk([{ id: 1 }, { id: 2 }]), [0], [NaN, NaN]],
+  ])('%s: the list ends as at its last page, each row shown once', async (_, handler, lastIds, rows) => {
+    const { list, sent, shown } = await mountList(handler);
+    for (let i = 0; i < 4; i++) {
+      list.loadMore();
+      await flush();
+    }
+    expect(sent()).toEqual(lastIds);
+    expect(shown()).toEqual(rows);
+    expect(list.finished.value).toBe(true);
+  });
+});
+
 describe('a list without paging', () => {
   const months = [{ recharge_id: 3 }, { recharge_id: 2 }, { recharge_id: 1 }];
 

@@ -55,7 +55,10 @@ export type ListMethod = PagedMethod | 'getMonthRecord' | 'getCompanyCardBySubmi
 type ListParams<M extends ListMethod> = Omit<ParamsOf<M>, 'user_id' | 'last_id' | 'pageSize'>;
 
 interface ListOptions {
-  /** The row field whose value is sent back as `last_id`. */
+  /**
+   * The row field whose value is sent back as `last_id`; on every list also the rows' identity on
+   * screen, where a row has one (an unpaged list's rows may come without it).
+   */
   key: string;
   configuration: ListConfiguration;
   /** A refresh removes the rows at once instead of when its answer arrives. */
@@ -129,6 +132,11 @@ const FAILED: Phase = { name: 'failed' };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A row's paging key as text ("7" and 7 are one row); undefined for a row without one. */
+function pagingKey(value: unknown): string | undefined {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : undefined;
+}
+
 function rowsOf(payload: unknown): PageRead {
   const rows = Array.isArray(payload) ? payload.filter(isRecord) : [];
   return { rows, ended: rows.length === 0 };
@@ -168,16 +176,29 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
     return { method: options.method, params } as ApiRequest<ListMethod>;
   }
 
-  /** Turns an answer into rows, appended or in place of those shown, and moves to the next phase. */
-  function take(result: ApiResult<unknown>, replace: boolean): void {
+  /**
+   * Turns an answer into rows, appended or in place of those shown, and moves to the next phase. A
+   * page after `sentLastId` that brings only rows already shown, or leaves the position where it
+   * was, comes from a server that does not page by `last_id`: asking again would bring it again, so
+   * the list ends as at its last page.
+   */
+  function take(result: ApiResult<unknown>, replace: boolean, sentLastId: unknown): void {
     const page = readPage(result.data?.data);
-    const added = page.rows as Row[];
+    let added = page.rows as Row[];
+    let stuck = false;
     if (replace || !paged) rows.value = added;
-    else if (added.length > 0) rows.value = [...rows.value, ...added];
-    const last = added[added.length - 1];
-    if (last) lastId = last[options.key];
+    else if (added.length > 0) {
+      const shown = new Set(rows.value.map((row) => pagingKey(row[options.key])));
+      added = added.filter((row) => !shown.has(pagingKey(row[options.key])));
+      rows.value = [...rows.value, ...added];
+    }
+    const last = page.rows[page.rows.length - 1];
+    if (last && paged) {
+      lastId = last[options.key];
+      stuck = added.length === 0 || pagingKey(lastId) === undefined || pagingKey(lastId) === pagingKey(sentLastId);
+    }
     if (added.length === 0 && rows.value.length === 0) options.onNoRecords?.();
-    if (!paged || page.ended) phase.value = ENDED;
+    if (!paged || page.ended || stuck) phase.value = ENDED;
     else phase.value = added.length > 0 ? READY : PAUSED;
   }
 
@@ -199,7 +220,8 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
     if (name === 'loading' || name === 'refreshing' || (name === 'ended' && paged)) return;
     const ticket = Symbol('load-more');
     phase.value = { name: 'loading', ticket };
-    send(lastId, ticket, (result) => take(result, false));
+    const sent = lastId;
+    send(sent, ticket, (result) => take(result, false, sent));
   }
 
   function refresh(): void {
@@ -212,7 +234,7 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
     // A failed refresh keeps the last id: the next pull-up goes on below the rows still shown.
     send(0, ticket, (result) => {
       lastId = 0;
-      take(result, true);
+      take(result, true, 0);
     });
   }
 

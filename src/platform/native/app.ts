@@ -118,9 +118,10 @@ export function createNativeApp({ ui, web, platformName, version, onConsent }: N
       const handOver = async () => {
         // The bridge hashes the file natively (the bytes never cross into the page) and checks that
         // it is a newer build of this app signed with its key: the installer's own rule protects
-        // only updates of this package name, not a foreign app installed fresh.
-        if (!SHA256_HEX.test(expected.sha256)) return PACKAGE_REFUSED;
-        const checked = await verdict(file, expected.sha256.toLowerCase());
+        // only updates of this package name, not a foreign app installed fresh. That check stands
+        // alone when the service names no digest (the bridge takes "" for none).
+        if (expected && !SHA256_HEX.test(expected.sha256)) return PACKAGE_REFUSED;
+        const checked = await verdict(file, expected ? expected.sha256.toLowerCase() : '');
         if (!checked.ok) {
           console.warn('[update] package refused:', checked.reason);
           return PACKAGE_REFUSED;

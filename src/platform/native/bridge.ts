@@ -53,8 +53,9 @@ export interface TankoraBridgePlugin {
   /** The member agreed to the privacy policy: until then no SDK starts and every channel is missing. */
   grantConsent(): Promise<void>;
   /**
-   * Checks a downloaded update before the installer sees it: its SHA-256 is the service's, and it is
-   * this app (package name), signed with the installed app's key, with a higher versionCode.
+   * Checks a downloaded update before the installer sees it: its SHA-256 is the service's (when
+   * `sha256` is not ""), and it is this app (package name), signed with the installed app's key,
+   * with a higher versionCode.
    */
   verifyPackage(options: { path: string; sha256: string }): Promise<PackageVerdict>;
   status(): Promise<BridgeChannels>;

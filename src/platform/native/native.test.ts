@@ -349,6 +349,18 @@ describe('the update package', () => {
     expect(native.opener.open).not.toHaveBeenCalled();
   });
 
+  it("without the service's digest leaves the package to the bridge's check of the archive", async () => {
+    const { app, settled } = downloading([]);
+    await settled;
+    native.bridge.verifyPackage
+      .mockResolvedValueOnce({ ok: true })
+      .mockResolvedValueOnce({ ok: false, reason: 'signer' });
+    expect(await app.install(FILE, null)).toEqual(ok());
+    expect(await app.install(FILE, null)).toEqual(PACKAGE_REFUSED);
+    expect(native.bridge.verifyPackage).toHaveBeenCalledWith({ path: FILE, sha256: '' });
+    expect(native.opener.open).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses a file it never downloaded and a digest that is no SHA-256, without asking the bridge', async () => {
     const { app, settled } = downloading([]);
     await settled;

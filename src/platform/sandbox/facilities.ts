@@ -30,7 +30,7 @@ import type {
   ShareService,
   UiThread,
 } from '../types';
-import { PACKAGE_REFUSED, sameDigest } from '../updatePackage';
+import { digestHolds, PACKAGE_REFUSED, standInRefusal } from '../updatePackage';
 import type { WebApp } from '../web/app';
 import { watchKeyboardCover } from '../web/facilities';
 import { createWebNetwork } from '../web/connection';
@@ -324,12 +324,18 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
         device.record({ facility: 'app', action: 'install-refused', detail: { file } });
         return settleOnUi(ui, Promise.resolve(failure(-1, '安装包无效')));
       }
-      if (!sameDigest(download.sha256, expected)) {
+      if (!digestHolds(download.sha256, expected)) {
         device.record({
           facility: 'app',
           action: 'install-refused',
-          detail: { file, sha256: download.sha256, expected: expected.sha256 },
+          detail: { file, sha256: download.sha256, expected: expected?.sha256 },
         });
+        return settleOnUi(ui, Promise.resolve(PACKAGE_REFUSED));
+      }
+      // The shell's check of the archive, digest or none: this app, its key, a higher version.
+      const reason = standInRefusal(download.head, device.profile.appVersion);
+      if (reason !== null) {
+        device.record({ facility: 'app', action: 'install-refused', detail: { file, reason } });
         return settleOnUi(ui, Promise.resolve(PACKAGE_REFUSED));
       }
       device.record({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PACKAGE_REFUSED } from '../updatePackage';
+import { PACKAGE_REFUSED, standInHeader } from '../updatePackage';
 import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';
 import type { DownloadState, Outcome } from '../types';
@@ -145,8 +145,8 @@ it('reads a partial or broken profile over the defaults', () => {
   expect(readProfile(localStorage)).toEqual(defaultProfile());
 });
 
-it('installs only a completed download whose SHA-256 is the announced one, logging both', async () => {
-  const bytes = new TextEncoder().encode('PK-sandbox-package');
+async function downloadedPackage(text: string) {
+  const bytes = new TextEncoder().encode(text);
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response(bytes, { headers: { 'content-length': String(bytes.byteLength) } })),
@@ -158,9 +158,6 @@ it('installs only a completed download whose SHA-256 is the announced one, loggi
   const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
     .map((byte) => byte.toString(16).padStart(2, '0'))
     .join('');
-  const other = sha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
-
-  const refused = app.install('blob:somewhere-else', { sha256 });
   const states: DownloadState[] = [];
   app.download('/sandbox/update/tankora-1.6.0.apk', (state) => states.push(state));
   // Hashing runs off the event loop: wait for it in real time.
@@ -168,18 +165,44 @@ it('installs only a completed download whose SHA-256 is the announced one, loggi
     await flushAll();
     expect(states.at(-1)?.state).toBe('completed');
   });
-  await expect(refused).resolves.toMatchObject({ ok: false });
+  const installs = () => device.log.filter((entry) => entry.action.startsWith('install'));
+  return { app, bytes, sha256, states, installs };
+}
+
+it('installs only a completed download whose SHA-256 is the announced one, logging both', async () => {
+  const { app, bytes, sha256, states, installs } = await downloadedPackage(`${standInHeader('1.6.0')}payload`);
+  const other = sha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
   expect(states.map((state) => state.state)).toEqual(['started', 'connected', 'receiving', 'completed']);
   expect(states[2]).toEqual({ state: 'receiving', downloadedSize: bytes.byteLength, totalSize: bytes.byteLength });
 
+  const refused = app.install('blob:somewhere-else', { sha256 });
   const swapped = app.install('blob:package-1', { sha256: other });
   const installed = app.install('blob:package-1', { sha256: sha256.toUpperCase() });
   await flushAll();
+  await expect(refused).resolves.toMatchObject({ ok: false });
   await expect(swapped).resolves.toEqual(PACKAGE_REFUSED);
   await expect(installed).resolves.toEqual({ ok: true, value: undefined });
-  expect(device.log.filter((entry) => entry.action.startsWith('install'))).toEqual([
+  expect(installs()).toEqual([
     { facility: 'app', action: 'install-refused', detail: { file: 'blob:somewhere-else' } },
     { facility: 'app', action: 'install-refused', detail: { file: 'blob:package-1', sha256, expected: other } },
     { facility: 'app', action: 'install', detail: { file: 'blob:package-1', size: bytes.byteLength, sha256 } },
+  ]);
+});
+
+// What the shell's bridge checks in the archive, on the stand-in's header; the installed app is 1.5.0.
+it.each<[string, string, string | null]>([
+  ['a newer build of this app', standInHeader('1.6.0'), null],
+  ['another app', standInHeader('1.6.0', { packageName: 'com.example.other' }), 'package'],
+  ['a build signed with another key', standInHeader('1.6.0', { signer: 'someone-else' }), 'signer'],
+  ['an older build', standInHeader('1.4.0'), 'version'],
+  ['the installed build again', standInHeader('1.5.0'), 'version'],
+  ['a file that is no package', 'not the package', 'package'],
+])("without the service's digest, %s is checked by its archive: %s", async (_, text, reason) => {
+  const { app, installs } = await downloadedPackage(`${text}payload`);
+  const outcome = app.install('blob:package-1', null);
+  await flushAll();
+  await expect(outcome).resolves.toEqual(reason === null ? { ok: true, value: undefined } : PACKAGE_REFUSED);
+  expect(installs()).toMatchObject([
+    reason === null ? { action: 'install' } : { action: 'install-refused', detail: { file: 'blob:package-1', reason } },
   ]);
 });

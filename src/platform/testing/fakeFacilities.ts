@@ -321,7 +321,7 @@ export interface FakeApp extends AppFacility {
   readonly downloads: string[];
   readonly installs: string[];
   /** The digest each install was asked to hold the package to. */
-  readonly installDigests: PackageDigest[];
+  readonly installDigests: (PackageDigest | null)[];
 }
 
 export const TEST_APP_INFO: AppInfo = {

@@ -111,9 +111,16 @@ export type FakeAnswer<M extends MethodName> =
       statusMessage?: string;
       data?: M extends 'getAPPVersion'
         ? WireOf<M>
-        : { statu?: boolean; msg?: string; data?: WireOf<M> | null; [field: string]: unknown };
+        : { statu?: boolean; msg?: string; data?: Sparse<WireOf<M>> | null; [field: string]: unknown };
       [field: string]: unknown;
     };
+
+/** A payload whose records may lack any field: the screens are tested against what a server may send. */
+type Sparse<T> = T extends readonly (infer Row)[]
+  ? Sparse<Row>[]
+  : T extends Record<string, unknown>
+    ? { [K in keyof T]?: Sparse<T[K]> }
+    : T;
 
 export type FakeMethodHandler<M extends MethodName> = (request: FakeRequest) => FakeAnswer<M> | Promise<FakeAnswer<M>>;
 

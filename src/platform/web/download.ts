@@ -8,6 +8,8 @@ export interface CompletedDownload {
   url: string;
   size: number;
   sha256: string;
+  /** The file's first bytes as text, where a package names itself (the sandbox's stand-in). */
+  head: string;
 }
 
 export interface Downloader {

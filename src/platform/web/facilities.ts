@@ -19,8 +19,9 @@ type Ui = Pick<UiThread, 'capture'>;
 
 const unavailable = (ui: Ui, what: string) => settleOnUi(ui, Promise.resolve(failure(-1, `当前环境不支持${what}`)));
 
+// A browser has no Alipay or WeChat app: no channel, which is no failure (the screens offer the bank card).
 export const createWebPayment = (ui: Ui): Payment => ({
-  channels: () => unavailable(ui, '支付通道'),
+  channels: () => settleOnUi(ui, Promise.resolve(ok([]))),
   request: () => unavailable(ui, '支付通道'),
 });
 

@@ -4,6 +4,8 @@
 import type { DownloadState } from '../types';
 import type { CompletedDownload } from './download';
 
+const HEAD_BYTES = 512;
+
 const hex = (buffer: ArrayBuffer) =>
   [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 
@@ -33,7 +35,8 @@ export async function receive(
   else add(new Uint8Array(await response.arrayBuffer()));
   const blob = new Blob(chunks, { type: response.headers.get('content-type') ?? 'application/octet-stream' });
   const sha256 = hex(await globalThis.crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+  const head = await blob.slice(0, HEAD_BYTES).text();
   const file = URL.createObjectURL(blob);
-  completed.set(file, { url, size: downloadedSize, sha256 });
+  completed.set(file, { url, size: downloadedSize, sha256, head });
   report({ state: 'completed', file });
 }

@@ -8,7 +8,9 @@ import java.util.Set;
  * What an update package must be before the installer sees it, on plain values (UpdatePackage reads
  * them from the phone). Android's installer refuses an update of this app signed with another key,
  * but installs any other app fresh: so the package name, the signer and the version are ours to
- * check, and the digest ties the file to the service's announcement.
+ * check, and the digest, where the service announces one, ties the file to that announcement. A
+ * service that announces none leaves the archive's own facts to decide, which a swapped package
+ * (another app, another key, an older build) fails all the same.
  */
 final class PackageRules {
 
@@ -39,12 +41,17 @@ final class PackageRules {
 
     /** Null when the package may be installed over the running app, else why not. */
     static String refusal(String expectedSha256, String actualSha256, Facts archive, Facts installed) {
-        if (!sameDigest(expectedSha256, actualSha256)) return DIGEST;
+        if (!digestHolds(expectedSha256, actualSha256)) return DIGEST;
         if (archive == null || installed == null || archive.packageName == null) return PACKAGE;
         if (!archive.packageName.equals(installed.packageName)) return PACKAGE;
         if (!sameSigner(archive, installed)) return SIGNER;
         if (archive.versionCode <= installed.versionCode) return VERSION;
         return null;
+    }
+
+    /** No digest announced ("" or null), or the announced one: a malformed digest holds for no file. */
+    static boolean digestHolds(String expected, String actual) {
+        return expected == null || expected.isEmpty() || sameDigest(expected, actual);
     }
 
     static boolean sameDigest(String expected, String actual) {

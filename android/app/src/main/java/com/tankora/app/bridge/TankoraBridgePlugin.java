@@ -36,7 +36,7 @@ public class TankoraBridgePlugin extends Plugin {
         call.resolve();
     }
 
-    /** { path, sha256 }: resolves { ok } or { ok: false, reason }; never opens the installer itself. */
+    /** { path, sha256 ("" for none) }: resolves { ok } or { ok: false, reason }; never opens the installer itself. */
     @PluginMethod
     public void verifyPackage(PluginCall call) {
         String path = call.getString("path", "");

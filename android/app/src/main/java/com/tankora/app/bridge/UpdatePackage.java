@@ -20,8 +20,8 @@ import java.util.Set;
 
 /**
  * Checks a downloaded update natively, before the installer opens: the file's SHA-256 against the
- * service's, then the archive's package name, signing certificate and versionCode against the
- * running app's (PackageRules). The file's bytes never cross into the web view.
+ * service's (when it names one), then the archive's package name, signing certificate and
+ * versionCode against the running app's (PackageRules). The file's bytes never cross into the web view.
  */
 final class UpdatePackage {
 
@@ -38,7 +38,7 @@ final class UpdatePackage {
                 reason = UNREADABLE;
             } else {
                 String actual = sha256(file);
-                if (!PackageRules.sameDigest(expectedSha256, actual)) {
+                if (!PackageRules.digestHolds(expectedSha256, actual)) {
                     reason = PackageRules.DIGEST;
                 } else {
                     PackageManager manager = context.getPackageManager();

@@ -39,7 +39,12 @@ public class PackageRulesTest {
                 { "a newer build of this app with its key", SHA, facts(OURS, 1060099, keys(KEY), null), null },
                 { "the digest in other case", SHA.toUpperCase(), facts(OURS, 1060099, keys(KEY), null), null },
                 { "a digest that is not the service's", SHA.replace('9', '8'), facts(OURS, 1060099, keys(KEY), null), "digest" },
-                { "no digest", "", facts(OURS, 1060099, keys(KEY), null), "digest" },
+                { "a digest that is no SHA-256", "9f86d0", facts(OURS, 1060099, keys(KEY), null), "digest" },
+                // A service without the digest: the archive alone decides.
+                { "no digest, a newer build of this app", "", facts(OURS, 1060099, keys(KEY), null), null },
+                { "no digest, another app", "", facts("com.example.other", 1060099, keys(KEY), null), "package" },
+                { "no digest, another key", "", facts(OURS, 1060099, keys(OTHER_KEY), null), "signer" },
+                { "no digest, an older build", "", facts(OURS, 1050001, keys(KEY), null), "version" },
                 { "another app", SHA, facts("com.example.other", 1060099, keys(KEY), null), "package" },
                 { "an archive without a name", SHA, facts(null, 1060099, keys(KEY), null), "package" },
                 { "another key", SHA, facts(OURS, 1060099, keys(OTHER_KEY), null), "signer" },
