@@ -2,6 +2,7 @@
 import { storageKeys } from '../core/config';
 import type { UserModel } from '../core/types';
 import { sessionStore, stubPage } from '../testing';
+import { LEGAL_VERSION } from '../account/legalVersion';
 
 export const MEMBER: UserModel = {
   user_id: 42,
@@ -37,3 +38,8 @@ export const walletTargets = Object.fromEntries(
     'PayCenter/GetMoney',
   ].map((address) => [address, stubPage(address)]),
 );
+
+/** The runtime store of a member who gave the own consents to the withdrawal account and the real name. */
+export const ownConsentsGiven = (): Record<string, string> => ({
+  [storageKeys.ownConsents]: JSON.stringify({ alipay: LEGAL_VERSION, realName: LEGAL_VERSION }),
+});
