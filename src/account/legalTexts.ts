@@ -8,8 +8,7 @@ const hotline = settings.hotline;
 const UPDATED = '2026年2月1日';
 
 export const privacyPolicy: Statute = {
-  intro:
-    `Tankora加油卡服务中心（以下简称“我们”）深知个人信息对您的重要性。本政策用平实的语言说明：您使用Tankora客户端时，我们收集哪些信息、为什么收集、交给谁、保存多久，以及您如何查看、更正、撤回同意和注销账号。逐项的说明见《个人信息收集清单》和《第三方信息共享清单》。本政策更新日期：${UPDATED}。`,
+  intro: `Tankora加油卡服务中心（以下简称“我们”）深知个人信息对您的重要性。本政策用平实的语言说明：您使用Tankora客户端时，我们收集哪些信息、为什么收集、交给谁、保存多久，以及您如何查看、更正、撤回同意和注销账号。逐项的说明见《个人信息收集清单》和《第三方信息共享清单》。本政策更新日期：${UPDATED}。`,
   sections: [
     {
       title: '一、我们收集的信息',
@@ -79,8 +78,7 @@ export const privacyPolicy: Statute = {
 };
 
 export const userAgreement: Statute = {
-  intro:
-    `欢迎使用Tankora。本协议是您与Tankora加油卡服务中心（以下简称“我们”）之间关于使用Tankora客户端及相关服务的约定，请您仔细阅读。您点击“同意”，即表示您已阅读并接受本协议。本协议更新日期：${UPDATED}。`,
+  intro: `欢迎使用Tankora。本协议是您与Tankora加油卡服务中心（以下简称“我们”）之间关于使用Tankora客户端及相关服务的约定，请您仔细阅读。您点击“同意”，即表示您已阅读并接受本协议。本协议更新日期：${UPDATED}。`,
   sections: [
     {
       title: '一、账号',

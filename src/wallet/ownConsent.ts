@@ -1,10 +1,11 @@
 // The member's own consent to sensitive information, asked the first time it would leave the phone:
 // the Alipay account and real name of a withdrawal (a financial account, PIPL art. 28-29), and the
-// real name of the WeChat binding. Kept in the runtime store with the documents' version, so that
-// new documents ask again; a withdrawal of the consent forgets it.
+// real name of the WeChat binding. Kept in the runtime store; a withdrawal of the consent to the
+// privacy policy forgets it with everything else.
 import { platform } from '../platform';
 import { storageKeys } from '../core/config';
-import { LEGAL_VERSION } from '../account/legalVersion';
+
+const AGREED = 'agreed';
 
 export type OwnConsent = 'alipay' | 'realName';
 
@@ -31,9 +32,9 @@ function given(): Partial<Record<OwnConsent, string>> {
   }
 }
 
-/** Resolves true once the member has agreed (at once when agreed before to these documents). */
+/** Resolves true once the member has agreed (at once when agreed before). */
 export async function askOwnConsent(kind: OwnConsent): Promise<boolean> {
-  if (given()[kind] === LEGAL_VERSION) return true;
+  if (given()[kind] === AGREED) return true;
   const choice = await platform.dialogs
     .confirm(OWN_CONSENT_TEXTS[kind], TITLE, BUTTONS, { primary: 1 })
     .catch(() => -1);
@@ -41,6 +42,6 @@ export async function askOwnConsent(kind: OwnConsent): Promise<boolean> {
     platform.dialogs.toast(OWN_CONSENT_DECLINED, 'short');
     return false;
   }
-  platform.storage.runtime.setItem(storageKeys.ownConsents, JSON.stringify({ ...given(), [kind]: LEGAL_VERSION }));
+  platform.storage.runtime.setItem(storageKeys.ownConsents, JSON.stringify({ ...given(), [kind]: AGREED }));
   return true;
 }

@@ -2,7 +2,6 @@
 import { storageKeys } from '../core/config';
 import type { UserModel } from '../core/types';
 import { sessionStore, stubPage } from '../testing';
-import { LEGAL_VERSION } from '../account/legalVersion';
 
 export const MEMBER: UserModel = {
   user_id: 42,
@@ -41,5 +40,5 @@ export const walletTargets = Object.fromEntries(
 
 /** The runtime store of a member who gave the own consents to the withdrawal account and the real name. */
 export const ownConsentsGiven = (): Record<string, string> => ({
-  [storageKeys.ownConsents]: JSON.stringify({ alipay: LEGAL_VERSION, realName: LEGAL_VERSION }),
+  [storageKeys.ownConsents]: JSON.stringify({ alipay: 'agreed', realName: 'agreed' }),
 });
