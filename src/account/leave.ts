@@ -5,15 +5,19 @@ import { fuelgainAppAjax } from '../core/ajax';
 import { createScreen, fuelgainAppNav } from '../core/nav';
 import { userInfo, userLoginout } from '../core/session';
 
-/** Asks the service to end this phone's session; whatever it answers, the phone forgets it. */
-export function endServiceSession(): void {
-  const userId = userInfo()?.user_id;
+/** Asks the service to end this phone's session; whatever it answers, the phone has forgotten it. */
+function endServiceSession(userId: string | number | undefined): void {
   fuelgainAppAjax.GetDataByPost({ method: 'signOut', params: { user_id: userId } }, () => undefined);
 }
 
-/** Forgets the member on the phone and closes every screen. */
-export async function leaveAccount(): Promise<void> {
+/**
+ * Forgets the member on the phone and closes every screen; with `signOut`, the service then ends
+ * this phone's session too (asked once the record is gone).
+ */
+export async function leaveAccount({ signOut }: { signOut: boolean }): Promise<void> {
+  const member = userInfo();
   await userLoginout();
+  if (signOut && member) endServiceSession(member.user_id);
   // A login screen kept beneath still holds what was typed at the last sign-in, or the phone an ended
   // session opened it with (a reload would keep that): it goes too.
   for (const open of platform.screens.list()) {
