@@ -19,7 +19,7 @@ setupScreenTests();
 
 const MEMBER = { user_id: 7, user_phone: '13912345678' };
 
-async function openClosing({ balance = 0 as unknown, close = apiOk(null, '账号已注销') as unknown } = {}) {
+async function openClosing({ balance = 0 as number | null, close = apiOk(null, '账号已注销') as unknown } = {}) {
   const screen = await mountScreen('UserCenter/cancelAccount', {
     id: 'cancelAccount',
     platform: {
