@@ -103,3 +103,37 @@ test('注销账号 with the SMS code closes the account on every device; the num
   };
   expect(login.data.statu).toBe(false);
 });
+
+test.describe('the own consent to the withdrawal account', () => {
+  test.use({ ownConsents: false });
+
+  test('is asked before the Alipay account and real name leave the phone, once', async ({ page, service }) => {
+    await signIn(page, service.url, DEMO.vip.phone, DEMO.vip.password);
+    await screen(page, 'UserCenter/home').locator('.home__tile').filter({ hasText: '消费记录' }).click();
+    await screen(page, 'UserCenter/my_money').getByText('积分提现', { exact: true }).click();
+    await page.locator('.van-action-sheet').getByRole('button', { name: '支付宝' }).click();
+    const form = readyScreen(page, 'UserCenter/alipay_transfer');
+    await expect(form.locator('.withdrawal__balance-line')).toContainText('144.75');
+    await form.getByPlaceholder('请输入支付宝帐号').fill('wxm@example.com');
+    await form.getByPlaceholder('请输入支付宝的真实姓名').fill('王小明');
+    await form.getByPlaceholder('请输入提现金额').fill('12');
+    const toService = callsToService(page);
+    const submit = form.getByRole('button', { name: '预计两小时内到账，确认提现' });
+
+    await submit.click();
+    await dialog(page, '提现到支付宝需要提交您的支付宝账号和真实姓名').getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '您未同意，信息未提交' })).toBeVisible();
+    await submit.click();
+    await dialog(page, '提现到支付宝需要提交您的支付宝账号和真实姓名')
+      .getByRole('button', { name: '同意', exact: true })
+      .click();
+    await expect(dialog(page, '提现方式：支付宝')).toBeVisible();
+    await dialog(page, '提现方式：支付宝').getByRole('button', { name: '取消' }).click();
+    expect(toService.filter((url) => url.includes('Transfer'))).toEqual([]);
+
+    // Asked once: the next withdrawal goes straight to its own question.
+    await submit.click();
+    await expect(dialog(page, '提现方式：支付宝')).toBeVisible();
+    await expect(dialog(page, '提现到支付宝需要提交')).toHaveCount(0);
+  });
+});
