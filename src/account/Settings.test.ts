@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storageKeys } from '../core/config';
 import {
   advance,
@@ -235,7 +235,11 @@ describe('settings screen', () => {
 
     await set.click('撤回同意');
     await answerNext(0);
-    await flush();
+    // The launch screen and the consent load their code as at a start: on a busy machine, a while.
+    await vi.waitFor(() => {
+      if (!tp.root?.querySelector('[data-screen-id="guide"] [data-start-button]')) throw new Error('no launch screen');
+      if (!tp.root?.querySelector('[data-consent-agree]')) throw new Error('no consent screen');
+    });
     expect(tp.app.withdrawals).toBe(1);
     expect(tp.http.calls('signOut').map((r) => r.params)).toEqual([{ user_id: 7 }]);
     expect(tp.storage.shared.keys()).toEqual([]);
@@ -257,7 +261,7 @@ describe('settings screen', () => {
     await flush();
     expect(tp.app.consents).toBe(1);
     inGuide('[data-start-button]').click();
-    await advance(700);
-    expect(tp.http.requests.slice(sent).map((r) => r.method)).toEqual(['getAPPVersion']);
+    // The start's flow loads when first tapped, then waits 700 ms before it asks.
+    await vi.waitFor(() => expect(tp.http.requests.slice(sent).map((r) => r.method)).toEqual(['getAPPVersion']));
   });
 });
