@@ -4,7 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import type { DeviceProfile } from '../src/platform/sandbox/profile';
-import { agreedEarlier } from './consented';
+import { agreedEarlier, gaveOwnConsents } from './consented';
 
 export type { DeviceProfile };
 
@@ -25,6 +25,11 @@ interface Fixtures {
   profile: Partial<DeviceProfile>;
   /** The member agreed to the privacy policy at an earlier start (default); false: a first start. */
   consented: boolean;
+  /**
+   * The member gave the own consents to the withdrawal account and the real name at an earlier
+   * withdrawal (default, with `consented`); false: the withdrawal screens ask them.
+   */
+  ownConsents: boolean;
   service: Service;
   /** Opens the app at the service's address. */
   openApp: () => Promise<void>;
@@ -33,6 +38,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   profile: [{}, { option: true }],
   consented: [true, { option: true }],
+  ownConsents: [true, { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -64,8 +70,9 @@ export const test = base.extend<Fixtures>({
     await server.close();
   },
 
-  page: async ({ page, profile, consented }, use) => {
+  page: async ({ page, profile, consented, ownConsents }, use) => {
     if (consented) await agreedEarlier(page);
+    if (consented && ownConsents) await gaveOwnConsents(page);
     if (Object.keys(profile).length > 0) {
       await page.addInitScript((p) => {
         const key = 'sandbox.device';

@@ -122,10 +122,29 @@ if (tests.ok) {
   console.log(`  JUnit: ${ran ? `${ran[1]} passed` : junit.output.split('\n').slice(0, 40).join('\n')}`);
 }
 
-// 4. The release build's keep rules, as R8 would apply them: ours, Capacitor's consumer rules, and
+// 4. The address book with the least permission: the manifest declares READ_CONTACTS and no other
+//    contacts permission, and the bridge asks for that one alone (a pair with WRITE_CONTACTS, which
+//    is not declared, would never be granted).
+const mainManifest = readFileSync(join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8');
+const declared = [
+  ...mainManifest.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w*CONTACTS)"/g),
+].map((m) => m[1]);
+check(
+  declared.join() === 'READ_CONTACTS',
+  'the manifest declares READ_CONTACTS alone of the contacts permissions',
+  `  declared: ${declared}`,
+);
+const pluginSource = readFileSync(join(MAIN, 'com/tankora/app/bridge/TankoraBridgePlugin.java'), 'utf8');
+const alias = /@Permission\(\s*alias\s*=\s*"contacts"\s*,\s*strings\s*=\s*\{([^}]*)\}/.exec(pluginSource);
+check(
+  alias?.[1].trim() === 'Manifest.permission.READ_CONTACTS',
+  'the bridge asks for the address book with READ_CONTACTS alone',
+  `  asks: ${alias?.[1] ?? 'no "contacts" permission alias'}`,
+);
+
+// 5. The release build's keep rules, as R8 would apply them: ours, Capacitor's consumer rules, and
 //    the rules AAPT writes for the classes the manifest names.
-const manifest = readFileSync(join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8');
-const components = [...manifest.matchAll(/<(?:activity|provider|service|receiver)[^>]*?android:name="([^"]+)"/g)]
+const components = [...mainManifest.matchAll(/<(?:activity|provider|service|receiver)[^>]*?android:name="([^"]+)"/g)]
   .map((m) => (m[1].startsWith('.') ? `com.tankora.app${m[1]}` : m[1]))
   .filter((name) => name.startsWith('com.tankora.'));
 const aaptRules = join(OUT, 'aapt-rules.pro');
@@ -162,7 +181,18 @@ if (proguard.ok) {
   const listing = run('unzip', ['-Z1', shrunk]).output.split('\n');
   const members = (name) => run('javap', ['-p', '-cp', shrunk, name]).output;
   const plugin = members('com.tankora.app.bridge.TankoraBridgePlugin');
-  for (const method of ['status', 'pay', 'wechatLogin', 'share', 'grantConsent', 'verifyPackage']) {
+  for (const method of [
+    'status',
+    'pay',
+    'wechatLogin',
+    'share',
+    'grantConsent',
+    'revokeConsent',
+    'verifyPackage',
+    'readContacts',
+    'setSecure',
+    'canInstallPackages',
+  ]) {
     check(plugin.includes(` ${method}(com.getcapacitor.PluginCall)`), `the bridge keeps its method ${method}`, plugin);
   }
   for (const name of [...components, 'com.tankora.app.bridge.WechatAnswers']) {

@@ -13,11 +13,14 @@ export const pages = {
   consent: () => import('./account/ConsentGate.vue'),
   privacy_policy: () => import('./account/PrivacyPolicy.vue'),
   user_agreement: () => import('./account/UserAgreement.vue'),
+  personal_info_list: () => import('./account/CollectionList.vue'),
+  third_party_list: () => import('./account/SharingList.vue'),
   login: () => import('./account/Login.vue'),
   login_by_phone: () => import('./account/SmsLogin.vue'),
   reg: () => import('./account/Register.vue'),
   'UserCenter/set': () => import('./account/Settings.vue'),
   'UserCenter/setPassWord': () => import('./account/ChangePassword.vue'),
+  'UserCenter/cancelAccount': () => import('./account/AccountClosing.vue'),
   // shell
   'UserCenter/index': () => import('./shell/TabShell.vue'),
   'UserCenter/home': () => import('./shell/Home.vue'),
@@ -109,6 +112,24 @@ declare module './core/nav' {
     name: RegistryName;
   }
 }
+
+/**
+ * Pages that hold what must not be seen outside the app (a password or SMS code, a withdrawal account
+ * or real name, the bank page): while one is in front, the window is kept out of screenshots, screen
+ * recordings and the task switcher (platform/secureScreens.ts).
+ */
+export const secure: ReadonlySet<PageId> = new Set<PageId>([
+  'login',
+  'login_by_phone',
+  'reg',
+  'UserCenter/setPassWord',
+  'UserCenter/cancelAccount',
+  'UserCenter/alipay_transfer',
+  'UserCenter/wx_tansfer',
+  'UserCenter/wx_sq',
+  'UserCenter/bindwx',
+  'UserCenter/card_YLPay',
+]);
 
 /**
  * Where the member is likely to go next from a page: once a screen of that page is ready, the host

@@ -327,6 +327,13 @@ export interface AppFacility {
    * the payment and share SDKs and read the address book. Called once per start.
    */
   grantConsent(): void;
+  /** The member withdrew the consent: the SDKs stop and the address book closes until grantConsent. */
+  withdrawConsent(): void;
+  /**
+   * While true, the screen in front holds what no screenshot, recording or task switcher may show
+   * (Android's FLAG_SECURE); a form without such a flag does nothing.
+   */
+  setSecure(secure: boolean): void;
 }
 
 /** What the service says the update package is. */
