@@ -242,6 +242,7 @@ describe('the kit against a server of the protocol alone', () => {
       {
         answer: {
           personalCenter: payload((data) => {
+            if (!data) return data;
             const { userIncome: _income, sumOilRecharge: _oil, ...rest } = data as Record<string, unknown>;
             return rest;
           }),
