@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, mountScreen, sessionStore, setupScreenTests } from '../testing';
-import type { PageAddress } from '../pages';
+import type { PageId } from '../pages';
 import { limitPhoneDigits, PHONE_FIELD_LIMIT } from './limits';
 
 setupScreenTests();
@@ -11,7 +11,7 @@ const stopCard = { card_id: 1, card_type_name: '中石化', card_number: '100011
 // Every screen where a member types a phone number: each phone field (a tel keyboard) stops at 11
 // (the delivery fields of the first recharge are those of the VIP upgrade and the card replacement).
 describe('phone fields', () => {
-  it.each<[PageAddress, Record<string, unknown>, number]>([
+  it.each<[PageId, Record<string, unknown>, number]>([
     ['login', {}, 1],
     ['login_by_phone', {}, 1],
     ['reg', {}, 2],
