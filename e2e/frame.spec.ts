@@ -171,3 +171,33 @@ for (const size of [
     });
   });
 }
+
+// A laptop's window: the phone scaled to its height with the device panel beside it, all in view.
+for (const viewport of [
+  { width: 1366, height: 650 },
+  { width: 1536, height: 730 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`the sandbox in a ${viewport.width}x${viewport.height} window`, () => {
+    test.use({ viewport, isMobile: false, hasTouch: false });
+
+    test('shows the whole phone and the device panel, and the app answers inside it', async ({ page, service }) => {
+      await page.goto(service.url + '/');
+      const panel = page.getByRole('complementary', { name: '沙盒设备面板' });
+      await expect(panel).toBeVisible();
+      const phone = await page.locator('.device__phone').boundingBox();
+      if (!phone) throw new Error('no phone frame');
+      expect(phone.y).toBeGreaterThanOrEqual(0);
+      expect(phone.y + phone.height).toBeLessThanOrEqual(viewport.height);
+      // Full size where the window has the room, never larger.
+      expect(Math.round(phone.height)).toBe(Math.min(836, viewport.height - 48));
+      const panelBox = await panel.boundingBox();
+      expect(panelBox && panelBox.x >= phone.x + phone.width).toBe(true);
+      expect(await page.evaluate(() => document.scrollingElement?.scrollHeight ?? 0)).toBeLessThanOrEqual(
+        viewport.height,
+      );
+      await startApp(page);
+      await expect(screen(page, 'login').getByPlaceholder('请输入手机号码')).toBeVisible();
+    });
+  });
+}
