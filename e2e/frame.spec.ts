@@ -1,7 +1,7 @@
 // The screen frame on a real phone: the home indicator below the tab bar, the swipe back from the
 // left edge, the bank page below the title bar, and the recharge screen of a member without a card.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, screen, dialog, signIn, startApp } from './fixtures';
+import { test, expect, screen, dialog, signIn, standStill, startApp } from './fixtures';
 import { judgeScreen, settle } from './reach';
 import { DEMO } from '../server/db/seed';
 
@@ -149,15 +149,8 @@ for (const size of [
       await login.getByRole('button', { name: /^登\s*录$/ }).click();
       const notice = dialog(page, /尊敬的会员：/);
       await expect(notice).toBeVisible();
-      // The dialog's own entrance, not a spinner that turns for ever; a cancelled one counts as ended.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-            .map((animation) => animation.finished.catch(() => undefined)),
-        ),
-      );
+      // The dialog's own entrance and the shell's slide.
+      await standStill(page);
       const box = await notice.boundingBox();
       if (!box) throw new Error('not laid out');
       expect(box.x).toBeGreaterThanOrEqual(0);

@@ -125,21 +125,22 @@ export function watchKeyboardCover(listener: (keyboardTop: number | null) => voi
     clearTimeout(releaseTimer);
     releaseTimer = setTimeout(release, RELEASE_WITHOUT_CLICK_MS);
   };
-  const targets: [EventTarget | null, string, () => void][] = [
-    [view, 'resize', report],
-    [view, 'scroll', report],
-    [window, 'resize', report],
-    [document, 'focusin', report],
-    [document, 'focusout', report],
-    [document, 'pointerdown', press],
-    [document, 'pointerup', releaseLater],
-    [document, 'pointercancel', release],
-    [document, 'click', release],
+  // The press is seen before any handler of the page (capture); the rest as the page sees it.
+  const targets: [EventTarget | null, string, () => void, boolean][] = [
+    [view, 'resize', report, false],
+    [view, 'scroll', report, false],
+    [window, 'resize', report, false],
+    [document, 'focusin', report, false],
+    [document, 'focusout', report, false],
+    [document, 'pointerdown', press, true],
+    [document, 'pointerup', releaseLater, true],
+    [document, 'pointercancel', release, true],
+    [document, 'click', release, true],
   ];
-  targets.forEach(([target, type, handler]) => target?.addEventListener(type, handler, true));
+  targets.forEach(([target, type, handler, capture]) => target?.addEventListener(type, handler, capture));
   return () => {
     clearTimeout(releaseTimer);
-    targets.forEach(([target, type, handler]) => target?.removeEventListener(type, handler, true));
+    targets.forEach(([target, type, handler, capture]) => target?.removeEventListener(type, handler, capture));
   };
 }
 
