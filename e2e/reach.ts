@@ -266,7 +266,10 @@ function setUp(root: string): Plan {
   // short lines at a time make a member scroll at every sentence (about two sentences of Chinese).
   const MIN_CHARACTERS = 40;
   for (const el of scrollers) {
-    const paragraph = el.querySelector('p');
+    // Paragraphs of running text, not a list's rows or its last line.
+    const paragraph = [...el.querySelectorAll('p')].find(
+      (p) => p.clientWidth > 0 && (p.textContent ?? '').trim().length >= 20,
+    );
     if (!paragraph || el.scrollHeight <= el.clientHeight + 1 || el === layer.querySelector('.screen-frame__body')) {
       continue;
     }
