@@ -178,7 +178,9 @@ test('signs in, recharges, withdraws, replaces the address and signs out with th
   await tabTo(page, '新增收货地址');
   await page.keyboard.press('Enter');
   const form = screen(page, 'UserCenter/takeAddressInfo');
-  await expectFocus(page, '新增收货地址');
+  // The list's add control bears the form's title: the focus counts once it is on the form.
+  await expect(form).toHaveAttribute('data-visible', 'true');
+  await expect(form.getByRole('heading', { name: '新增收货地址' })).toBeFocused();
   await tabTo(page, '收货人：');
   await page.keyboard.type('李华');
   await tabTo(page, '电话号码：');
