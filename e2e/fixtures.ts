@@ -224,3 +224,35 @@ export async function callAs(
   const answer = await post({ method, params: params(user_id) }, cookie);
   return ((await answer.json()) as { data: { data: unknown } }).data.data;
 }
+
+/**
+ * Until the screens stand still: no screen or popup sliding or fading (a spinner that turns for
+ * ever does not count), every screen in view at its place, and the same boxes two frames running.
+ * Where a control is, and whether it is in view, is judged only then: on a busy machine a screen
+ * may still be sliding in well after its text is there.
+ */
+export async function standStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __standStill?: string };
+      const moving = document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      const surface = document.getElementById('app-viewport')?.getBoundingClientRect();
+      const boxes = [...document.querySelectorAll('[data-screen-id][data-visible="true"]')].map((layer) => {
+        const box = layer.getBoundingClientRect();
+        return [Math.round(box.left - (surface?.left ?? 0)), Math.round(box.top), Math.round(box.width)];
+      });
+      const placed = boxes.every(([left]) => left === 0);
+      const now = JSON.stringify(boxes);
+      const same = w.__standStill === now;
+      w.__standStill = moving || !placed ? undefined : now;
+      return !moving && placed && same;
+    },
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
+}

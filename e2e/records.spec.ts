@@ -1,4 +1,4 @@
-import { test, expect, screen, signIn, callAs } from './fixtures';
+import { test, expect, screen, signIn, callAs, standStill } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/db/seed';
 
@@ -26,16 +26,7 @@ async function openWallet(page: Page): Promise<Locator> {
 /** Swipes the list up with the wheel, as far as it goes. */
 async function scrollToEnd(list: Locator): Promise<void> {
   // A screen that is still sliding in lies partly outside the window, where the wheel reaches nothing.
-  // A cancelled animation rejects its promise; it has ended all the same. The home's notice strip runs
-  // for as long as the home lives: it never ends.
-  await list.page().evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await standStill(list.page());
   const box = await list.boundingBox();
   if (!box) throw new Error('list not laid out');
   await list.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,11 +1,13 @@
 // The Android shell's Java without an Android SDK (android/stand-ins/README.md): compiles it against
 // stand-ins whose Capacitor signatures are held to the real sources, runs its JUnit tests, and runs
 // the release build's keep rules through ProGuard (R8 reads the same rules) to show that what is
-// reached by name survives. Needs javac 11+, Debian's junit4 and proguard-cli (see .ci/run).
+// reached by name survives. Needs javac 11+, Debian's junit4 and proguard-cli, which npm test
+// installs as root (system.mjs).
 // Writes test-results/bridge.json ({ passed, failed }) for npm test's count; exits 1 on a failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { JAVA_JARS as JARS, installCommand, missingPackages } from './system.mjs';
 
 const ANDROID = 'android';
 const STAND_INS = join(ANDROID, 'stand-ins');
@@ -13,11 +15,6 @@ const MAIN = join(ANDROID, 'app/src/main/java');
 const TESTS = join(ANDROID, 'app/src/test/java');
 const CAPACITOR = 'node_modules/@capacitor/android/capacitor';
 const OUT = 'test-results/bridge';
-const JARS = {
-  junit: '/usr/share/java/junit4.jar',
-  hamcrest: '/usr/share/java/hamcrest-core.jar',
-  proguard: '/usr/share/java/proguard.jar',
-};
 
 let passed = 0;
 let failed = 0;
@@ -38,14 +35,11 @@ function run(cmd, args) {
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() };
 }
 
-for (const [tool, path] of [['javac', 'javac'], ...Object.entries(JARS)]) {
-  const found = tool === 'javac' ? run('javac', ['-version']).ok : existsSync(path);
-  if (!found) {
-    console.error(
-      `check-bridge: ${tool} not found (${path}); on Debian: apt-get install default-jdk-headless junit4 proguard-cli`,
-    );
-    process.exit(1);
-  }
+const missing = missingPackages(['bridge']);
+if (missing.length > 0) {
+  const names = missing.map((pkg) => pkg.name);
+  console.error(`check-bridge: this machine lacks ${names.join(', ')}; install with: ${installCommand(names)}`);
+  process.exit(1);
 }
 
 rmSync(OUT, { recursive: true, force: true });

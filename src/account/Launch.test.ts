@@ -4,7 +4,18 @@ import { LEGAL_VERSION } from './legalVersion';
 import cover from './GuideCover.vue?raw';
 import { createLaunchScreen, setPaintedLaunchScreen } from './launchScreen';
 import { parseSessionRecord, holdsMember } from '../core/sessionRecord';
-import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
+import {
+  advance,
+  answerNext,
+  apiOk,
+  apiRefused,
+  mountScreen,
+  reply,
+  setupScreenTests,
+  stubPage,
+  type MountedScreen,
+} from '../testing';
+import { NOT_SIGNED_IN } from '../core/sessionEnd';
 // The start button's code and the theme's rules, loaded as the screen's idle prefetch would have
 // them by the first tap.
 import './launchFlow';
@@ -30,7 +41,12 @@ const version = (fields: Record<string, unknown>) => ({
 afterEach(() => setPaintedLaunchScreen(null));
 
 function openGuide(
-  options: { shared?: Record<string, string>; answer?: unknown; platformName?: 'iOS' | 'Android' } = {},
+  options: {
+    shared?: Record<string, string>;
+    answer?: unknown;
+    platformName?: 'iOS' | 'Android';
+    refreshUser?: unknown;
+  } = {},
 ): Promise<MountedScreen> {
   // As index.html paints it and its start-up script wires it before the app loads.
   const signedIn = holdsMember(parseSessionRecord(options.shared?.[storageKeys.session] ?? null));
@@ -41,7 +57,10 @@ function openGuide(
       platformName: options.platformName,
       // The member agreed at an earlier start (the consent has tests of its own).
       storage: { shared: options.shared ?? {}, runtime: { [storageKeys.consent]: LEGAL_VERSION } },
-      http: { getAPPVersion: reply.unchecked(options.answer ?? version({ version: '1.5.0' })) },
+      http: {
+        getAPPVersion: reply.unchecked(options.answer ?? version({ version: '1.5.0' })),
+        ...(options.refreshUser === undefined ? {} : { refreshUser: reply.unchecked(options.refreshUser) }),
+      },
       pages: { login: stubPage('login'), 'UserCenter/index': stubPage('shell') },
     },
   });
@@ -142,5 +161,29 @@ describe('taps on the start button', () => {
     await start(guide, '立即体验');
     expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(2);
     expect(guide.opened()).toEqual(['guide']);
+  });
+});
+
+describe('a session the service ended while the app was closed', () => {
+  it('leads from the start button straight to the login screen with the phone: no shell, no dialog', async () => {
+    const guide = await openGuide({ shared: signedIn, refreshUser: apiRefused(NOT_SIGNED_IN) });
+    await guide.click('立即登录');
+    for (const ms of [100, 601, 301, 300]) {
+      await advance(ms);
+      expect(guide.tp.screens.find('UserCenter/index')).toBeUndefined();
+    }
+    expect(guide.opened()).toEqual(['login']);
+    expect(guide.tp.screens.find('login')?.extras).toMatchObject({ user_phone: '13912345678' });
+    expect(guide.tp.dialogs.shown).toEqual([]);
+    expect(guide.tp.dialogs.toasts).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it.each([
+    ['a server that keeps no sessions', apiOk({ user_id: 7, user_phone: '13912345678' })],
+    ['no network', reply.network()],
+  ])('%s: the shell as always', async (_case, answer) => {
+    const guide = await openGuide({ shared: signedIn, refreshUser: answer });
+    await start(guide, '立即登录');
+    expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { storageKeys } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen, fuelgainAppNav } from '../core/nav';
+import { sessionStands } from '../core/sessionStands';
 import type { VersionCheckResult } from '../core/types';
 import { askConsent, hasConsent } from './consent';
 import { checkAppVer, isForced, updateAppVer } from './version';
@@ -29,6 +30,8 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
     return;
   }
   platform.storage.runtime.setItem(storageKeys.firstTime, platform.app.runtimeVersion());
+  // Beside the version check: a session ended while the app was closed goes to the login screen.
+  const standing = signedIn ? sessionStands() : Promise.resolve(true);
   checkAppVer((result) => {
     onChecked();
     decide(result);
@@ -42,7 +45,8 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
 
   function goOn(): void {
     // In a task of its own: the check's waiting dialog closes first, with nothing else to lay out.
-    platform.ui.setTimeout(() => {
+    platform.ui.setTimeout(async () => {
+      if (!(await standing)) return;
       void createScreen(signedIn ? 'UserCenter/index' : 'login').then((next) => {
         if (!next) return;
         platform.dialogs.closeWaiting();

@@ -288,3 +288,28 @@ describe('the screens the home screen keeps ready', () => {
     expect(home.tp.http.requests.map((request) => request.method)).toEqual(['getPVNum', 'getSymtemNotice']);
   });
 });
+
+describe('an offline start', () => {
+  it('back online, the counters and the notice that could not come load', async () => {
+    const home = await mountScreen('UserCenter/home', {
+      id: 'home',
+      platform: {
+        offline: true,
+        http: { getPVNum: apiOk({ todayNum: 12, totalNum: '3456' }), getSymtemNotice: apiOk(NOTICE) },
+        storage: { shared: sessionStore({ user_id: 7, user_level: 3 }) },
+      },
+    });
+    await flush();
+    expect(home.tp.http.requests).toEqual([]);
+    home.tp.network.set(true);
+    await flush();
+    expect(counters(home)).toEqual(['12', '3456']);
+    expect(home.tp.dialogs.alerts).toEqual([NOTICE]);
+    // Once they came, a later return of the network asks nothing again.
+    home.tp.network.set(false);
+    home.tp.network.set(true);
+    await flush();
+    expect(home.tp.http.calls('getPVNum')).toHaveLength(1);
+    expect(home.tp.http.calls('getSymtemNotice')).toHaveLength(1);
+  });
+});
