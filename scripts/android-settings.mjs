@@ -6,10 +6,11 @@
 import { writeFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
 
-const flag = loadEnv('shell', process.cwd(), 'VITE_').VITE_SELF_UPDATE;
+// Unset or empty is the default, a self-update build, as the client reads it.
+const flag = loadEnv('shell', process.cwd(), 'VITE_').VITE_SELF_UPDATE || '1';
 if (flag !== '0' && flag !== '1') {
   console.error(
-    `android settings: VITE_SELF_UPDATE must be 0 (store build: the store page, no permission to install packages) or 1 (self-update), not "${flag ?? ''}"`,
+    `android settings: VITE_SELF_UPDATE must be 0 (store build: the store page, no permission to install packages) or 1 (self-update), not "${flag}"`,
   );
   process.exit(1);
 }

@@ -95,14 +95,17 @@ describe('the one store setting', () => {
     return readFileSync(file, 'utf8');
   };
 
+  // Unset, as the client reads it: a self-update build.
   it.each([
     ['0', 'storeBuild=true'],
     ['1', 'storeBuild=false'],
-  ])('VITE_SELF_UPDATE=%s tells Gradle %s', (flag, line) => {
+    [undefined, 'storeBuild=false'],
+    ['', 'storeBuild=false'],
+  ])('VITE_SELF_UPDATE=%j tells Gradle %s', (flag, line) => {
     expect(write(flag).split('\n')).toContain(line);
   });
 
-  it.each([undefined, '', 'false', 'store'])('refuses VITE_SELF_UPDATE=%j rather than guess', (flag) => {
+  it.each(['false', 'store'])('refuses VITE_SELF_UPDATE=%j rather than guess', (flag) => {
     expect(() => write(flag)).toThrow();
   });
 });
