@@ -50,6 +50,7 @@ import { coverTemplate, launchScreenHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
 import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { noFileCycles, subsystemChunks } from './scripts/chunks.ts';
 
 // The launch screen in the page itself, painted before any script has run and working with a few KB
 // of plain script (src/launch.ts), which loads the app once a frame is drawn: the app's scripts are
@@ -63,30 +64,6 @@ function launchScreen() {
       handler: (html: string) => {
         const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
         return html.replace('<!-- first frame -->', () => launchScreenHtml(cover, '/src/assets/guide-card.svg', THEME));
-      },
-    },
-  };
-}
-
-/** The app's entry, fetched while the launch screen is painted (src/launch.ts runs it after a frame). */
-function appPreload() {
-  return {
-    name: 'app-preload',
-    apply: 'build' as const,
-    transformIndexHtml: {
-      order: 'post' as const,
-      handler(_html: string, context: { bundle?: Record<string, { type: string; facadeModuleId?: string | null }> }) {
-        const app = Object.entries(context.bundle ?? {}).find(
-          ([, chunk]) => chunk.type === 'chunk' && chunk.facadeModuleId === resolve('src/main.ts'),
-        )?.[0];
-        if (!app) throw new Error('the build has no chunk of src/main.ts to preload');
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${app}` },
-            injectTo: 'head' as const,
-          },
-        ];
       },
     },
   };
@@ -164,7 +141,7 @@ const config = (mode: string) => ({
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     launchScreen(),
-    appPreload(),
+    noFileCycles(),
     // Compressed copies of the text files for the service to send; the phone shell reads its files
     // from the app itself and would only carry them twice.
     precompressPlugin(mode !== 'shell'),
@@ -190,10 +167,23 @@ const config = (mode: string) => ({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
-    // No lists of every screen's script dependencies in the first load (they cost more than the whole
-    // launch screen): a screen's scripts follow its imports, and the host fetches the likely next
-    // screens while idle. Styles are still loaded before a screen shows.
-    modulePreload: false,
+    // A screen's files are fetched together when it is imported (one round trip), not one level of
+    // imports after another. Every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group holds only the modules it names (noFileCycles keeps the files' order sound).
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'subsystems',
+              name: subsystemChunks(resolve('src') + '/', resolve('index.html'), resolve('src/main.ts')),
+            },
+          ],
+        },
+      },
+    },
     // The launch screen's second picture loads as a file of its own rather than inside the first
     // load's script (the first picture is drawn inline, in GuideCover.vue).
     assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),

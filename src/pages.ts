@@ -3,6 +3,7 @@
 // by bare id ("card_money_info") and reach PayCenter/ServiceCenter pages as "../PayCenter/GetMoney".
 
 import type { PageRegistry } from './platform/types';
+import { isSignedIn } from './core/session';
 // The launch screen is always the first: it comes with the entry, which saves the browser a round of
 // module loading between start-up and the first screen.
 import Launch from './account/Launch.vue';
@@ -110,13 +111,16 @@ declare module './core/nav' {
   }
 }
 
+// The tab shell with its tabs, as a sign-in or the start button opens it.
+const SHELL: readonly PageId[] = ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'];
+
 /**
  * Where the member is likely to go next from a page: once a screen of that page is ready, the host
  * fetches these pages' code while the browser is idle, in this order, so they open in one frame.
  */
-export const prefetch: Partial<Record<PageId, readonly PageId[]>> = {
-  // Both ways on from the start button: the tab shell with its tabs, and the login screen.
-  guide: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set', 'login'],
+export const prefetch: Partial<Record<PageId, readonly PageId[] | (() => readonly PageId[])>> = {
+  // The start button's way on first: the tab shell for a member still signed in, else the login.
+  guide: () => (isSignedIn() ? [...SHELL, 'login'] : ['login', ...SHELL]),
   // The home screen's tiles first, then the wallet's lists and the personal menu.
   'UserCenter/home': [
     'UserCenter/card_money_info',
@@ -131,7 +135,7 @@ export const prefetch: Partial<Record<PageId, readonly PageId[]>> = {
     'UserCenter/mycard',
     'UserCenter/takeAddress',
   ],
-  login: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'],
+  login: SHELL,
 };
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { storageKeys } from '../core/config';
 import { LEGAL_VERSION } from './legalVersion';
+import { prefetch } from '../pages';
 import cover from './GuideCover.vue?raw';
 import { createLaunchScreen, setPaintedLaunchScreen } from './launchScreen';
 import { parseSessionRecord, holdsMember } from '../core/sessionRecord';
@@ -120,6 +121,34 @@ describe('launch screen', () => {
     await advance(900 + 800);
     expect(guide.tp.app.downloads).toEqual(['https://dl.tankora.example/t.apk']);
     expect(guide.opened()).toContain('guide');
+  });
+});
+
+describe('the code of the way on', () => {
+  it.each([
+    ['signed out', {}, ['login', 'UserCenter/index']],
+    ['signed in', signedIn, ['UserCenter/index', 'login']],
+  ])('%s: the start button’s next screen is fetched first while idle', async (_case, shared, order) => {
+    const fetched: string[] = [];
+    const page = (address: string) => () => {
+      fetched.push(address);
+      return stubPage(address)();
+    };
+    await mountScreen('guide', {
+      id: 'guide',
+      platform: {
+        storage: { shared, runtime: { [storageKeys.consent]: LEGAL_VERSION } },
+        pages: Object.fromEntries(
+          ['login', 'UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'].map((id) => [
+            id,
+            page(id),
+          ]),
+        ),
+        prefetch,
+      },
+    });
+    await advance(2000);
+    expect(fetched.filter((address) => order.includes(address))).toEqual(order);
   });
 });
 
