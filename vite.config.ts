@@ -52,21 +52,37 @@ import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts
 import { precompressPlugin } from './scripts/precompress.ts';
 import { noFileCycles, subsystemChunks } from './scripts/chunks.ts';
 
-// The launch screen in the page itself, painted before any script has run and working with a few KB
-// of plain script (src/launch.ts), which loads the app once a frame is drawn: the app's scripts are
-// fetched meanwhile (modulepreload), not run.
+// The launch screen in the page itself, painted with its first frame. The start-up script
+// (src/launch.ts, a few KB) makes it work: its caption, pages and start tap. The first frame waits
+// for that script (blocking="render", which Vite's own pass does not keep, hence here), so the
+// screen it shows works; the script loads the app once that frame is drawn.
 function launchScreen() {
-  return {
-    name: 'launch-screen',
-    transformIndexHtml: {
-      // Before Vite's own pass, which gives the picture its built address.
-      order: 'pre' as const,
-      handler: (html: string) => {
-        const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
-        return html.replace('<!-- first frame -->', () => launchScreenHtml(cover, '/src/assets/guide-card.svg', THEME));
+  return [
+    {
+      name: 'launch-screen',
+      transformIndexHtml: {
+        // Before Vite's own pass, which gives the picture its built address.
+        order: 'pre' as const,
+        handler: (html: string) => {
+          const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
+          return html.replace('<!-- first frame -->', () =>
+            launchScreenHtml(cover, '/src/assets/guide-card.svg', THEME),
+          );
+        },
       },
     },
-  };
+    {
+      name: 'launch-screen-first',
+      transformIndexHtml: {
+        order: 'post' as const,
+        handler: (html: string) => {
+          const entry = /<script type="module"([^>]*) src="([^"]+)"><\/script>/;
+          if (!entry.test(html)) throw new Error('index.html: no start-up script for the first frame to wait for');
+          return html.replace(entry, '<script type="module"$1 src="$2" blocking="render"></script>');
+        },
+      },
+    },
+  ];
 }
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storageKeys } from '../core/config';
 import { LEGAL_VERSION } from './legalVersion';
 import { prefetch } from '../pages';
@@ -30,12 +30,23 @@ const version = (fields: Record<string, unknown>) => ({
 
 afterEach(() => setPaintedLaunchScreen(null));
 
-function openGuide(
-  options: { shared?: Record<string, string>; answer?: unknown; platformName?: 'iOS' | 'Android' } = {},
+async function openGuide(
+  options: {
+    shared?: Record<string, string>;
+    answer?: unknown;
+    platformName?: 'iOS' | 'Android';
+    /** The member tapped the start button this long before the app took the screen over. */
+    tappedBefore?: number;
+  } = {},
 ): Promise<MountedScreen> {
   // As index.html paints it and its start-up script wires it before the app loads.
   const signedIn = holdsMember(parseSessionRecord(options.shared?.[storageKeys.session] ?? null));
-  setPaintedLaunchScreen(createLaunchScreen(cover, '/guide-card.svg', signedIn));
+  const painted = createLaunchScreen(cover, '/guide-card.svg', signedIn);
+  setPaintedLaunchScreen(painted);
+  if (options.tappedBefore !== undefined) {
+    painted.root.querySelector<HTMLElement>('[data-start-button]')?.click();
+    await vi.advanceTimersByTimeAsync(options.tappedBefore);
+  }
   return mountScreen('guide', {
     id: 'guide',
     platform: {
@@ -153,6 +164,26 @@ describe('the code of the way on', () => {
 });
 
 describe('taps on the start button', () => {
+  it('a tap before the app took over: its check posts 700 ms after the tap, and the button is busy until answered', async () => {
+    const guide = await openGuide({ tappedBefore: 500 });
+    const button = guide.element.querySelector('[data-start-button]');
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    expect(guide.tp.dialogs.waitingText).toBe('正在验证版本信息...');
+    await advance(150);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(0);
+    await advance(100);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
+    expect(button?.getAttribute('aria-busy')).toBeNull();
+    await advance(301);
+    expect(guide.opened()).toEqual(['login']);
+  });
+
+  it('a tap the app took over after more than 700 ms: its check posts at once', async () => {
+    const guide = await openGuide({ tappedBefore: 2000 });
+    await advance(0);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
+  });
+
   it('a second tap while the check runs starts no second check', async () => {
     const guide = await openGuide();
     await guide.click('立即体验');

@@ -12,3 +12,8 @@ export function whenBrowserIdle(fn: () => void): void {
     globalThis.requestIdleCallback(() => fn(), { timeout: 2000 });
   else globalThis.setTimeout(fn, 50);
 }
+
+/** Milliseconds on the page's monotonic clock (what event time stamps are measured on). */
+export function now(): number {
+  return globalThis.performance.now();
+}
