@@ -75,10 +75,22 @@ function launchScreen() {
       name: 'launch-screen-first',
       transformIndexHtml: {
         order: 'post' as const,
-        handler: (html: string) => {
+        handler: (
+          html: string,
+          context: { bundle?: Record<string, { type: string; originalFileNames?: string[] }> },
+        ) => {
           const entry = /<script type="module"([^>]*) src="([^"]+)"><\/script>/;
           if (!entry.test(html)) throw new Error('index.html: no start-up script for the first frame to wait for');
-          return html.replace(entry, '<script type="module"$1 src="$2" blocking="render"></script>');
+          // A picture loaded after the first frame (data-src) gets its built address too.
+          const built = (source: string) =>
+            Object.entries(context.bundle ?? {}).find(([, file]) => file.originalFileNames?.includes(source))?.[0];
+          return html
+            .replace(entry, '<script type="module"$1 src="$2" blocking="render"></script>')
+            .replace(/ data-src="\/(src\/[^"]+)"/g, (attribute, source: string) => {
+              const file = built(source);
+              if (context.bundle && !file) throw new Error(`index.html: ${source} is not in the build`);
+              return file ? ` data-src="/${file}"` : attribute;
+            });
         },
       },
     },

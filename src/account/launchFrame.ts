@@ -118,7 +118,9 @@ export function launchScreenHtml(
     // The page out of view is out of the keyboard's reach too: its start button cannot be tabbed to
     // while the member still looks at the first picture.
     `<div class="guide__page guide__page--card" data-page="1" inert style="${escapeAttribute(CARD_PAGE_STYLE)}">` +
-    `<img class="guide__picture" src="${escapeAttribute(cardPicture)}" alt="充值享折扣" data-backdrop style="${PICTURE_STYLE}" />` +
+    // Its picture is fetched once the first frame is drawn (launchScreen.ts): drawing a picture file
+    // takes a document of its own, which would otherwise be laid out before that frame.
+    `<img class="guide__picture" data-src="${escapeAttribute(cardPicture)}" alt="充值享折扣" data-backdrop style="${PICTURE_STYLE}" />` +
     `<button type="button" class="guide__start" data-start-button style="${escapeAttribute(START_STYLE)}"></button>` +
     `</div></div>` +
     `<div style="${DOTS_STYLE}">${dots}</div></div>`

@@ -3,7 +3,7 @@
 // The app loads behind it and takes it over (Launch.vue): from then on a tap runs the version check
 // and leads on. A tap before that is kept and handed over then; nothing is sent before. Either way
 // the button shows that it took the tap in the next frame: pressed, with a spinner, until answered.
-import { now } from '../platform/frames';
+import { afterNextFrame, now } from '../platform/frames';
 import { ADOPTED_STYLE, LAUNCH_RULES, coverTemplate, dotStyle, launchScreenHtml, startCaption } from './launchFrame';
 
 export interface LaunchScreen {
@@ -45,6 +45,8 @@ export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchSc
   const dots = [...root.querySelectorAll<HTMLElement>('[data-dot]')];
   const start = root.querySelector<HTMLButtonElement>('[data-start-button]');
   if (start) start.textContent = startCaption(signedIn);
+  const picture = root.querySelector<HTMLImageElement>('img[data-src]');
+  if (picture) afterNextFrame(() => (picture.src = picture.dataset.src ?? ''));
   let active = 0;
   let handler: ((waitedMs: number) => void) | null = null;
   let keptAt: number | null = null;
