@@ -18,9 +18,15 @@ function storedSession(): string | null {
 }
 
 const painted = document.getElementById(FIRST_FRAME_ID);
-if (painted) setPaintedLaunchScreen(wireLaunchScreen(painted, holdsMember(parseSessionRecord(storedSession()))));
+const signedIn = holdsMember(parseSessionRecord(storedSession()));
+if (painted) setPaintedLaunchScreen(wireLaunchScreen(painted, signedIn));
 
 afterNextFrame(() => {
   painted?.setAttribute('data-launch-ready', '');
   import('./main').catch((error: unknown) => console.error('[launch] the app failed to load', error));
+  // What the start button needs next comes in the same round trip as the app, not after it: its own
+  // code (with the login screen), and the tab shell for a member still signed in. A failure here is
+  // the app's to meet when it gets there.
+  void import('./account/launchFlow').catch(() => undefined);
+  if (signedIn) void import('./shell/TabShell.vue').catch(() => undefined);
 });
