@@ -1,6 +1,6 @@
 // Long record lists: the time from the arrival of a page of 10 rows to the first frame after they
 // are in the list, with 10, 200 and 2,000 rows shown; then, with all 2,013 rows loaded, the page's DOM
-// nodes and JS heap, and a scroll from the top to the end in 6 s: frames drawn and frames dropped.
+// nodes and JS heap, and a scroll through them at a fling's speed for 6 s: frames drawn and dropped.
 // The member signs in against the sandbox service; the list's pages are answered by the browser
 // route from made-up records, so the figure is the client's own work and not the database's.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +17,8 @@ const PAGE_SIZE = 10;
 /** All the rows of the long list: 201 full pages and a last one of three. */
 export const LONG_LIST = 2013;
 const SCROLL_MS = 6000;
+/** A finger's fling: about six rows a frame's worth every tenth of a second. */
+const SCROLL_PX_PER_S = 5000;
 const LIST = '[data-screen-address="PayCenter/OilRechargeRecordList"]';
 const vip = { phone: '13600000003', password: 'tankora-vip' };
 
@@ -29,7 +31,7 @@ export interface ListBenchResult {
   /** With every row loaded: DOM nodes and JS heap after a garbage collection. */
   nodes: number;
   heapBytes: number;
-  /** The scroll from the top to the end: frames per second, and frames dropped (beyond one per 16.7 ms). */
+  /** A scroll at a fling's speed for 6 s: frames per second, and frames dropped (beyond one per 16.7 ms). */
   fps: number;
   droppedFrames: number;
 }
@@ -108,7 +110,7 @@ const APPEND_NEXT_PAGE = `new Promise((resolve, reject) => {
   list.scrollTop = list.scrollHeight;
 })`;
 
-// From the top to the end at an even speed over SCROLL_MS, one step each frame.
+// From the top, at an even speed for SCROLL_MS, one step each frame.
 const SCROLL_THROUGH = `new Promise((resolve) => {
   const list = document.querySelector('${LIST} .paged-list');
   list.scrollTop = 0;
@@ -118,8 +120,7 @@ const SCROLL_THROUGH = `new Promise((resolve) => {
     const step = (now) => {
       gaps.push(now - last);
       last = now;
-      const end = list.scrollHeight - list.clientHeight;
-      list.scrollTop = Math.min(end, ((now - first) / ${SCROLL_MS}) * end);
+      list.scrollTop = ((now - first) / 1000) * ${SCROLL_PX_PER_S};
       if (now - first < ${SCROLL_MS}) requestAnimationFrame(step);
       else resolve({ frames: gaps.length, ms: now - first, dropped: gaps.reduce((n, gap) => n + Math.max(0, Math.round(gap / (1000 / 60)) - 1), 0) });
     };

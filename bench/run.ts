@@ -3,7 +3,7 @@
 // Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|everyday|lists|first-visit|cors|trace|service]
 //        (everyday: the cold start, the wire, the stored session and its memory, the long list and the
 //        first visit on a phone network, with the goals table)
-//        [-- --dist <a production build>]
+//        [-- --dist <a production build>] [-- --sandbox <a sandbox build, for the long list>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 // The service's throughput (`--only service`) runs 3 rounds of 10 s per request unless --runs says otherwise.
 import { spawnSync } from 'node:child_process';
@@ -384,7 +384,7 @@ function printGoals(
   if (lists) {
     const flat = lists.appendAt2000Ms <= lists.appendAt10Ms * 1.5;
     rows.push([
-      `a records list of ${LONG_LIST} rows scrolled to the end`,
+      `a records list of ${LONG_LIST} rows, paged to the end and flung through`,
       `${lists.fps.toFixed(0)} fps, ${lists.droppedFrames} frames dropped, ${lists.nodes} DOM nodes, ` +
         `${(lists.heapBytes / 1024 / 1024).toFixed(1)} MiB heap; a page appended in ${lists.appendAt10Ms.toFixed(0)} / ` +
         `${lists.appendAt200Ms.toFixed(0)} / ${lists.appendAt2000Ms.toFixed(0)} ms at 10 / 200 / 2,000 rows`,
@@ -467,16 +467,16 @@ async function main() {
 
   let lists: ListBenchResult | undefined;
   if (!only || only === 'lists' || only === 'everyday') {
-    const sandboxDist = buildSandbox();
-    lists = await measureLists(sandboxDist, Math.min(runs, 5)).finally(() =>
-      rmSync(sandboxDist, { recursive: true, force: true }),
-    );
+    const sandboxDist = option('--sandbox') ?? buildSandbox();
+    lists = await measureLists(sandboxDist, Math.min(runs, 5)).finally(() => {
+      if (!option('--sandbox')) rmSync(sandboxDist, { recursive: true, force: true });
+    });
     results.lists = lists;
     console.log(
       `\nlong list (median of ${lists.runs}, 4x CPU throttling): a page of 10 rows appended in ` +
         `${lists.appendAt10Ms.toFixed(0)} ms at 10 rows, ${lists.appendAt200Ms.toFixed(0)} ms at 200, ` +
         `${lists.appendAt2000Ms.toFixed(0)} ms at 2,000; all ${LONG_LIST} rows loaded: ${lists.nodes} DOM nodes, ` +
-        `${(lists.heapBytes / 1024 / 1024).toFixed(1)} MiB of JS heap; scrolled top to end in 6 s: ` +
+        `${(lists.heapBytes / 1024 / 1024).toFixed(1)} MiB of JS heap; 6 s of a fling through them: ` +
         `${lists.fps.toFixed(0)} fps, ${lists.droppedFrames} frames dropped`,
     );
   }

@@ -140,9 +140,11 @@ export const prefetch: Partial<Record<PageId, readonly PageId[] | (() => readonl
 
 /**
  * Screens kept mounted ahead, hidden, while a screen of that page is open (ids as that page opens
- * them), so that they open in one frame: the recharge screen and the wallet of the home tiles, which
- * load what they show once they are shown. What it costs in memory: `npm run bench`.
+ * them), so that they open in one frame: the recharge screen and the wallet of the home tiles, and the
+ * wallet's records, which load what they show once they are shown. What it costs in memory: `npm run bench`.
  */
 export const prepare: Partial<Record<PageId, readonly ScreenRef[]>> = {
   'UserCenter/home': ['card_money_info', 'my_money'],
+  // The wallet's fuel-card records, whose frame and list take one long task to mount.
+  'UserCenter/my_money': ['../PayCenter/OilRechargeRecord'],
 };
