@@ -448,13 +448,15 @@ async function main() {
   }
 
   if (!only || only === 'session' || only === 'memory' || only === 'everyday') {
-    // The chunk names of the pages kept ready on the home screen (src/pages.ts `prepare`).
-    const memory = await withService(dist, (url) => measureMemory(url, ['CardRecharge', 'Wallet']));
+    // The files of the subsystems whose screens the home keeps ready (src/pages.ts `prepare`): the
+    // recharge screen's and the wallet's. Without them neither those screens nor the rest of their
+    // subsystems' code are there.
+    const memory = await withService(dist, (url) => measureMemory(url, ['purchase', 'wallet']));
     results.memory = memory;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
     console.log(
       `  memory on the idle home screen: JS heap ${mib(memory.with.heapBytes)} with ${memory.with.kept} screens kept ready, ` +
-        `${mib(memory.without.heapBytes)} without them and their code (+${mib(memory.with.heapBytes - memory.without.heapBytes)}); ` +
+        `${mib(memory.without.heapBytes)} without them and their subsystems' code (+${mib(memory.with.heapBytes - memory.without.heapBytes)}); ` +
         `DOM nodes ${memory.with.nodes} against ${memory.without.nodes} (+${memory.with.nodes - memory.without.nodes})`,
     );
   }

@@ -196,6 +196,7 @@ test('a list of 150 records keeps only the rows near the view in the page, each 
   // Every row was loaded once and the list says so; the page holds a few dozen of them.
   await expect(items.last()).toHaveAttribute('aria-posinset', '150');
   await expect(items.last()).toHaveAttribute('aria-setsize', '150');
+  await expect(items.last()).toBeInViewport();
   await expect(items.last()).toContainText(`TK${'1'.padStart(14, '0')}`);
   expect(await items.count()).toBeLessThan(60);
   await expect(list.getByRole('list')).toBeVisible();
@@ -219,6 +220,8 @@ test('the focus stays on a row’s button while the list scrolls it far out of v
   await items.first().getByRole('button', { name: '拨打' }).focus();
   for (let pulls = 0; pulls < 14; pulls++) await scrollToEnd(scroller);
   await expect(items.last()).toHaveAttribute('aria-posinset', '120');
+  // The rows in view stand where they belong, not after the kept one.
+  await expect(items.last()).toBeInViewport();
   // Its row stays in the page, with its place, while the rows around it have gone.
   const focused = list.locator('[role="listitem"]:focus-within');
   await expect(focused).toHaveAttribute('aria-posinset', '1');

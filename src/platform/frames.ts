@@ -6,6 +6,11 @@ export function afterNextFrame(fn: () => void): void {
   globalThis.requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
 }
 
+/** Runs `fn` in a task of its own, after the current one. */
+export function nextTask(fn: () => void): void {
+  globalThis.setTimeout(fn, 0);
+}
+
 /** Runs `fn` when the browser is idle (or soon, where it cannot tell). */
 export function whenBrowserIdle(fn: () => void): void {
   if (typeof globalThis.requestIdleCallback === 'function')
