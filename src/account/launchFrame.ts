@@ -29,9 +29,10 @@ const PAGE_STYLE =
   'position: relative; flex: 0 0 100%; overflow: hidden; scroll-snap-align: start; scroll-snap-stop: always';
 
 // The drawing's own vertical gradient continues it to the edges on wide screens. Out of view at
-// first: the first frame does not lay it out (content-visibility), the swipe that brings it does.
+// first, it is drawn from the second frame on (launchScreen.ts): the first frame lays out none of it
+// (its caption and picture cost a font lookup and a document of their own).
 const CARD_PAGE_STYLE =
-  `${PAGE_STYLE}; content-visibility: auto; ` +
+  `${PAGE_STYLE}; content-visibility: hidden; ` +
   'background: linear-gradient(180deg, var(--app-tint-2) 0%, var(--app-tint-4) 100%)';
 
 // Full height like the first page: cropped at the sides on narrow screens, whole on wide ones.
@@ -118,8 +119,7 @@ export function launchScreenHtml(
     // The page out of view is out of the keyboard's reach too: its start button cannot be tabbed to
     // while the member still looks at the first picture.
     `<div class="guide__page guide__page--card" data-page="1" inert style="${escapeAttribute(CARD_PAGE_STYLE)}">` +
-    // Its picture is fetched once the first frame is drawn (launchScreen.ts): drawing a picture file
-    // takes a document of its own, which would otherwise be laid out before that frame.
+    // Its picture is fetched once the first frame is drawn, with the page.
     `<img class="guide__picture" data-src="${escapeAttribute(cardPicture)}" alt="充值享折扣" data-backdrop style="${PICTURE_STYLE}" />` +
     `<button type="button" class="guide__start" data-start-button style="${escapeAttribute(START_STYLE)}"></button>` +
     `</div></div>` +

@@ -45,8 +45,12 @@ export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchSc
   const dots = [...root.querySelectorAll<HTMLElement>('[data-dot]')];
   const start = root.querySelector<HTMLButtonElement>('[data-start-button]');
   if (start) start.textContent = startCaption(signedIn);
-  const picture = root.querySelector<HTMLImageElement>('img[data-src]');
-  if (picture) afterNextFrame(() => (picture.src = picture.dataset.src ?? ''));
+  // The page out of view, from the second frame on: the first is the cover alone.
+  afterNextFrame(() => {
+    pages.forEach((page) => page.style.removeProperty('content-visibility'));
+    const picture = root.querySelector<HTMLImageElement>('img[data-src]');
+    if (picture) picture.src = picture.dataset.src ?? '';
+  });
   let active = 0;
   let handler: ((waitedMs: number) => void) | null = null;
   let keptAt: number | null = null;
