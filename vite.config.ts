@@ -52,10 +52,11 @@ import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts
 import { precompressPlugin } from './scripts/precompress.ts';
 import { noFileCycles, subsystemChunks } from './scripts/chunks.ts';
 
-// The launch screen in the page itself, painted with its first frame. The start-up script
-// (src/launch.ts, a few KB) makes it work: its caption, pages and start tap. The first frame waits
-// for that script (blocking="render", which Vite's own pass does not keep, hence here), so the
-// screen it shows works; the script loads the app once that frame is drawn.
+// The launch screen in the page itself, painted with its first frame: the cover, which needs no
+// script. The start-up script (src/launch.ts, a few KB) makes it work (its pages, caption and start
+// tap) and draws the page out of view from the next frame on, before a swipe can bring it; it loads
+// the app once the screen works. The first frame does not wait for it: on a phone network that
+// would be a round trip before anything shows.
 function launchScreen() {
   return [
     {
@@ -72,25 +73,22 @@ function launchScreen() {
       },
     },
     {
-      name: 'launch-screen-first',
+      // A picture loaded after the first frame (data-src) gets its built address too, which Vite's
+      // own pass gives only to src.
+      name: 'launch-screen-later',
       transformIndexHtml: {
         order: 'post' as const,
         handler: (
           html: string,
           context: { bundle?: Record<string, { type: string; originalFileNames?: string[] }> },
         ) => {
-          const entry = /<script type="module"([^>]*) src="([^"]+)"><\/script>/;
-          if (!entry.test(html)) throw new Error('index.html: no start-up script for the first frame to wait for');
-          // A picture loaded after the first frame (data-src) gets its built address too.
           const built = (source: string) =>
             Object.entries(context.bundle ?? {}).find(([, file]) => file.originalFileNames?.includes(source))?.[0];
-          return html
-            .replace(entry, '<script type="module"$1 src="$2" blocking="render"></script>')
-            .replace(/ data-src="\/(src\/[^"]+)"/g, (attribute, source: string) => {
-              const file = built(source);
-              if (context.bundle && !file) throw new Error(`index.html: ${source} is not in the build`);
-              return file ? ` data-src="/${file}"` : attribute;
-            });
+          return html.replace(/ data-src="\/(src\/[^"]+)"/g, (attribute, source: string) => {
+            const file = built(source);
+            if (context.bundle && !file) throw new Error(`index.html: ${source} is not in the build`);
+            return file ? ` data-src="/${file}"` : attribute;
+          });
         },
       },
     },

@@ -29,8 +29,9 @@ const PAGE_STYLE =
   'position: relative; flex: 0 0 100%; overflow: hidden; scroll-snap-align: start; scroll-snap-stop: always';
 
 // The drawing's own vertical gradient continues it to the edges on wide screens. Out of view at
-// first, it is drawn from the second frame on (launchScreen.ts): the first frame lays out none of it
-// (its caption and picture cost a font lookup and a document of their own).
+// first, it is drawn once the start-up script has made it work, from the next frame on
+// (launchScreen.ts): the first frame lays out none of it (its caption and picture cost a font lookup
+// and a document of their own), and no start tap comes before the script can take it.
 const CARD_PAGE_STYLE =
   `${PAGE_STYLE}; content-visibility: hidden; ` +
   'background: linear-gradient(180deg, var(--app-tint-2) 0%, var(--app-tint-4) 100%)';

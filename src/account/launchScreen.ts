@@ -45,7 +45,7 @@ export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchSc
   const dots = [...root.querySelectorAll<HTMLElement>('[data-dot]')];
   const start = root.querySelector<HTMLButtonElement>('[data-start-button]');
   if (start) start.textContent = startCaption(signedIn);
-  // The page out of view, from the second frame on: the first is the cover alone.
+  // The page out of view is drawn from the next frame on (the first frame shows the cover alone).
   afterNextFrame(() => {
     pages.forEach((page) => page.style.removeProperty('content-visibility'));
     const picture = root.querySelector<HTMLImageElement>('img[data-src]');
