@@ -9,14 +9,14 @@ import { installPlatform } from './platform';
 import { isNativeShell } from './platform/nativeShell';
 import { keepSecureScreensHidden } from './platform/secureScreens';
 import { applyTheme } from './platform/theme';
-import type { PageRegistry } from './platform/types';
+import type { PageRegistry, PrefetchTable } from './platform/types';
 import { createWebPlatform, type PlatformParts } from './platform/web';
 import AppSurface from './platform/web/AppSurface.vue';
 import { installBackKey } from './platform/web/backKey';
 
 export interface StartOptions {
   pages?: PageRegistry;
-  prefetch?: Readonly<Record<string, readonly string[]>>;
+  prefetch?: PrefetchTable;
   prepare?: Readonly<Record<string, readonly string[]>>;
   mountOn?: string | Element;
 }

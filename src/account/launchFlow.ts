@@ -18,11 +18,13 @@ export interface LaunchStart {
   signedIn: boolean;
   /** The launch screen's id, closed once the next screen shows. */
   launchId: string;
+  /** How long ago the member tapped: the check's fixed delay counts from the tap. */
+  waitedMs?: number;
   /** The check has answered: the button may start another one. */
   onChecked: () => void;
 }
 
-export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart): void {
+export function startFromLaunch({ signedIn, launchId, waitedMs = 0, onChecked }: LaunchStart): void {
   // Nothing goes to the service before the member's consent: a tap that beat its screen brings it.
   if (!hasConsent()) {
     onChecked();
@@ -35,7 +37,7 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
   checkAppVer((result) => {
     onChecked();
     decide(result);
-  });
+  }, waitedMs);
 
   function decide(result: VersionCheckResult): void {
     if (!result.status) return goOn();

@@ -96,16 +96,22 @@ export function downloadText(state: DownloadState): string | null {
   }
 }
 
-/** Runs the version check and delivers one result. */
-export function checkAppVer(callback: (result: VersionCheckResult) => void): void {
+/**
+ * Runs the version check and delivers one result. `waitedMs`: how long ago the member tapped, for a
+ * tap the app took over later; the fixed delay before the request counts from the tap.
+ */
+export function checkAppVer(callback: (result: VersionCheckResult) => void, waitedMs = 0): void {
   const local = platform.app.info().version;
   platform.dialogs.showWaiting('正在验证版本信息...');
-  platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
-      platform.dialogs.closeWaiting();
-      callback(readVersionAnswer(result, local));
-    });
-  }, CHECK_DELAY_MS);
+  platform.ui.setTimeout(
+    () => {
+      fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
+        platform.dialogs.closeWaiting();
+        callback(readVersionAnswer(result, local));
+      });
+    },
+    Math.max(0, CHECK_DELAY_MS - waitedMs),
+  );
 }
 
 function readVersionAnswer(result: ApiResult | null, local: string): VersionCheckResult {

@@ -362,3 +362,9 @@ export interface Platform {
 
 /** The page registry: page path -> lazy import of its screen component. */
 export type PageRegistry = Record<string, () => Promise<{ default: Component }>>;
+
+/**
+ * Where the member is likely to go next from a page: page paths whose code the host fetches while
+ * idle once a screen of the page is ready, in this order; a function is asked at that moment.
+ */
+export type PrefetchTable = Readonly<Record<string, readonly string[] | (() => readonly string[])>>;

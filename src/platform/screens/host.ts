@@ -10,6 +10,7 @@ import type {
   FrameInsets,
   PageExtras,
   PageRegistry,
+  PrefetchTable,
   ScreenHost,
   ScreenInfo,
   UiThread,
@@ -85,7 +86,7 @@ export interface ScreenHostOptions {
   /** Runs `fn` when the browser is idle. */
   whenIdle?: (fn: () => void) => void;
   /** Pages whose code to fetch while idle, once a screen of the page named by the key is ready. */
-  prefetch?: Readonly<Record<string, readonly string[]>>;
+  prefetch?: PrefetchTable;
   /**
    * Screen ids (relative to the key's page) to keep mounted ahead, hidden, while a screen of the
    * key's page is open: opening one of them then only shows it.
@@ -352,7 +353,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
       entry.readyWaiters.clear();
       waiters.forEach((fn) => ui.post(() => runGuarded(entry.view.id, fn)));
       const next = options.prefetch?.[entry.view.address];
-      if (next) host.prefetch(next);
+      if (next) host.prefetch(typeof next === 'function' ? next() : next);
       for (const id of options.prepare?.[entry.view.address] ?? []) {
         const address = host.resolve(entry.view.address, id);
         if (address && !standing.some((kept) => kept.opener === entry && kept.id === id))
