@@ -50,46 +50,49 @@ import { coverTemplate, launchScreenHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
 import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { noFileCycles, subsystemChunks } from './scripts/chunks.ts';
 
-// The launch screen in the page itself, painted before any script has run and working with a few KB
-// of plain script (src/launch.ts), which loads the app once a frame is drawn: the app's scripts are
-// fetched meanwhile (modulepreload), not run.
+// The launch screen in the page itself, painted with its first frame: the cover, which needs no
+// script. The start-up script (src/launch.ts, a few KB) makes it work (its pages, caption and start
+// tap) and draws the page out of view from the next frame on, before a swipe can bring it; it loads
+// the app once the screen works. The first frame does not wait for it: on a phone network that
+// would be a round trip before anything shows.
 function launchScreen() {
-  return {
-    name: 'launch-screen',
-    transformIndexHtml: {
-      // Before Vite's own pass, which gives the picture its built address.
-      order: 'pre' as const,
-      handler: (html: string) => {
-        const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
-        return html.replace('<!-- first frame -->', () => launchScreenHtml(cover, '/src/assets/guide-card.svg', THEME));
+  return [
+    {
+      name: 'launch-screen',
+      transformIndexHtml: {
+        // Before Vite's own pass, which gives the picture its built address.
+        order: 'pre' as const,
+        handler: (html: string) => {
+          const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
+          return html.replace('<!-- first frame -->', () =>
+            launchScreenHtml(cover, '/src/assets/guide-card.svg', THEME),
+          );
+        },
       },
     },
-  };
-}
-
-/** The app's entry, fetched while the launch screen is painted (src/launch.ts runs it after a frame). */
-function appPreload() {
-  return {
-    name: 'app-preload',
-    apply: 'build' as const,
-    transformIndexHtml: {
-      order: 'post' as const,
-      handler(_html: string, context: { bundle?: Record<string, { type: string; facadeModuleId?: string | null }> }) {
-        const app = Object.entries(context.bundle ?? {}).find(
-          ([, chunk]) => chunk.type === 'chunk' && chunk.facadeModuleId === resolve('src/main.ts'),
-        )?.[0];
-        if (!app) throw new Error('the build has no chunk of src/main.ts to preload');
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${app}` },
-            injectTo: 'head' as const,
-          },
-        ];
+    {
+      // A picture loaded after the first frame (data-src) gets its built address too, which Vite's
+      // own pass gives only to src.
+      name: 'launch-screen-later',
+      transformIndexHtml: {
+        order: 'post' as const,
+        handler: (
+          html: string,
+          context: { bundle?: Record<string, { type: string; originalFileNames?: string[] }> },
+        ) => {
+          const built = (source: string) =>
+            Object.entries(context.bundle ?? {}).find(([, file]) => file.originalFileNames?.includes(source))?.[0];
+          return html.replace(/ data-src="\/(src\/[^"]+)"/g, (attribute, source: string) => {
+            const file = built(source);
+            if (context.bundle && !file) throw new Error(`index.html: ${source} is not in the build`);
+            return file ? ` data-src="/${file}"` : attribute;
+          });
+        },
       },
     },
-  };
+  ];
 }
 
 // `--mode sandbox` builds the sandbox facilities and the device panel in; production leaves them out.
@@ -164,7 +167,7 @@ const config = (mode: string) => ({
     // Screens use Vant components by tag; each brings only its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     launchScreen(),
-    appPreload(),
+    noFileCycles(),
     // Compressed copies of the text files for the service to send; the phone shell reads its files
     // from the app itself and would only carry them twice.
     precompressPlugin(mode !== 'shell'),
@@ -190,10 +193,23 @@ const config = (mode: string) => ({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
-    // No lists of every screen's script dependencies in the first load (they cost more than the whole
-    // launch screen): a screen's scripts follow its imports, and the host fetches the likely next
-    // screens while idle. Styles are still loaded before a screen shows.
-    modulePreload: false,
+    // A screen's files are fetched together when it is imported (one round trip), not one level of
+    // imports after another. Every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group holds only the modules it names (noFileCycles keeps the files' order sound).
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'subsystems',
+              name: subsystemChunks(resolve('src') + '/', resolve('index.html'), resolve('src/main.ts')),
+            },
+          ],
+        },
+      },
+    },
     // The launch screen's second picture loads as a file of its own rather than inside the first
     // load's script (the first picture is drawn inline, in GuideCover.vue).
     assetsInlineLimit: (file: string) => (/\/src\/assets\/guide-[^/]*$/.test(file) ? false : undefined),

@@ -1,5 +1,6 @@
 // Long record lists: the time from the arrival of a page of 10 rows to the first frame after they
-// are in the list, when the list shows 500 rows, beside the same append at 10 rows in the same run.
+// are in the list, with 10, 200 and 2,000 rows shown; then, with all 2,013 rows loaded, the page's DOM
+// nodes and JS heap, and a scroll through them at a fling's speed for 6 s: frames drawn and dropped.
 // The member signs in against the sandbox service; the list's pages are answered by the browser
 // route from made-up records, so the figure is the client's own work and not the database's.
 import { spawnSync } from 'node:child_process';
@@ -13,16 +14,26 @@ import { agreedEarlier } from '../e2e/consented';
 import { createServer } from '../server/app';
 
 const PAGE_SIZE = 10;
+/** All the rows of the long list: 201 full pages and a last one of three. */
+export const LONG_LIST = 2013;
+const SCROLL_MS = 6000;
+/** A finger's fling: about six rows a frame's worth every tenth of a second. */
+const SCROLL_PX_PER_S = 5000;
 const LIST = '[data-screen-address="PayCenter/OilRechargeRecordList"]';
 const vip = { phone: '13600000003', password: 'tankora-vip' };
 
 export interface ListBenchResult {
   runs: number;
-  /** Median ms from the page's response end to the frame after its 10 rows are in, with 500 shown. */
-  appendAt500Ms: number;
-  /** The same with 10 rows shown. */
+  /** Median ms from the page's response end to the frame after its 10 rows are in, with 10, 200 and 2,000 shown. */
   appendAt10Ms: number;
-  ratio: number;
+  appendAt200Ms: number;
+  appendAt2000Ms: number;
+  /** With every row loaded: DOM nodes and JS heap after a garbage collection. */
+  nodes: number;
+  heapBytes: number;
+  /** A scroll at a fling's speed for 6 s: frames per second, and frames dropped (beyond one per 16.7 ms). */
+  fps: number;
+  droppedFrames: number;
 }
 
 const median = (xs: number[]) => {
@@ -73,12 +84,19 @@ async function signInAndOpenRecords(page: Page, url: string): Promise<void> {
 }
 
 // In-page code as text: tsx would otherwise wrap its inner functions in a helper the page lacks.
+// The rows loaded: the list's announced size (a list that keeps every row in the page: its rows).
+const LOADED = `((list) => Math.max(
+  Number(list.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0),
+  list.querySelectorAll('.record-row').length,
+))`;
+
 const APPEND_NEXT_PAGE = `new Promise((resolve, reject) => {
   const list = document.querySelector('${LIST} .paged-list');
   if (!list) return reject(new Error('no list'));
-  const expected = list.querySelectorAll('.record-row').length + ${PAGE_SIZE};
+  const loaded = ${LOADED};
+  const expected = Math.min(loaded(list) + ${PAGE_SIZE}, ${LONG_LIST});
   const observer = new MutationObserver(() => {
-    if (list.querySelectorAll('.record-row').length < expected) return;
+    if (loaded(list) < expected) return;
     observer.disconnect();
     // The frame that shows the rows, then the task after it.
     requestAnimationFrame(() =>
@@ -92,15 +110,32 @@ const APPEND_NEXT_PAGE = `new Promise((resolve, reject) => {
   list.scrollTop = list.scrollHeight;
 })`;
 
+// From the top, at an even speed for SCROLL_MS, one step each frame.
+const SCROLL_THROUGH = `new Promise((resolve) => {
+  const list = document.querySelector('${LIST} .paged-list');
+  list.scrollTop = 0;
+  requestAnimationFrame((first) => {
+    const gaps = [];
+    let last = first;
+    const step = (now) => {
+      gaps.push(now - last);
+      last = now;
+      list.scrollTop = ((now - first) / 1000) * ${SCROLL_PX_PER_S};
+      if (now - first < ${SCROLL_MS}) requestAnimationFrame(step);
+      else resolve({ frames: gaps.length, ms: now - first, dropped: gaps.reduce((n, gap) => n + Math.max(0, Math.round(gap / (1000 / 60)) - 1), 0) });
+    };
+    requestAnimationFrame(step);
+  });
+})`;
+
 /** Scrolls to the end and resolves with the append time of the page that this brings. */
 function appendNextPage(page: Page): Promise<number> {
   return page.evaluate(APPEND_NEXT_PAGE) as Promise<number>;
 }
 
 async function fillTo(page: Page, shown: number): Promise<void> {
-  for (let count = await page.locator(`${LIST} .record-row`).count(); count < shown; count += PAGE_SIZE) {
-    await appendNextPage(page);
-  }
+  const loaded = () => page.evaluate(`${LOADED}(document.querySelector('${LIST} .paged-list'))`) as Promise<number>;
+  for (let count = await loaded(); count < shown; count = await loaded()) await appendNextPage(page);
 }
 
 /** Builds the sandbox client into a folder of its own (the sign-in runs through its launch screen). */
@@ -122,8 +157,8 @@ export async function measureLists(distDir: string, runs: number): Promise<ListB
     executablePath: chromiumPath(),
     args: chromiumArgs,
   });
-  const at10: number[] = [];
-  const at500: number[] = [];
+  const at: Record<'10' | '200' | '2000', number[]> = { 10: [], 200: [], 2000: [] };
+  const whole = { nodes: [] as number[], heap: [] as number[], fps: [] as number[], dropped: [] as number[] };
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({
@@ -136,17 +171,33 @@ export async function measureLists(distDir: string, runs: number): Promise<ListB
       try {
         await agreedEarlier(context);
         const page = await context.newPage();
-        // Resource timing keeps 250 entries by default; leave room for 50 pages and the sign-in.
-        await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
-        await answerPagesFromRoute(page, 100_000);
+        // Resource timing keeps 250 entries by default; leave room for every page and the sign-in.
+        await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
+        await answerPagesFromRoute(page, LONG_LIST);
         await signInAndOpenRecords(page, url);
         const cdp = await context.newCDPSession(page);
+        const throttled = async (work: () => Promise<number>) => {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          const ms = await work();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          return ms;
+        };
+        at[10].push(await throttled(() => appendNextPage(page)));
+        await fillTo(page, 200);
+        at[200].push(await throttled(() => appendNextPage(page)));
+        await fillTo(page, 2000);
+        at[2000].push(await throttled(() => appendNextPage(page)));
+        await fillTo(page, LONG_LIST);
+        // The page after the last row: none, and the list ends.
+        await page.evaluate(`document.querySelector('${LIST} .paged-list').scrollTop = 1e9`);
+        await page.locator(`${LIST} .van-list__finished-text`).waitFor();
+        await cdp.send('HeapProfiler.collectGarbage');
+        whole.heap.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize);
+        whole.nodes.push(((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        at10.push(await appendNextPage(page));
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await fillTo(page, 500);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        at500.push(await appendNextPage(page));
+        const scroll = (await page.evaluate(SCROLL_THROUGH)) as { frames: number; ms: number; dropped: number };
+        whole.fps.push((scroll.frames * 1000) / scroll.ms);
+        whole.dropped.push(scroll.dropped);
       } finally {
         await context.close();
       }
@@ -155,5 +206,14 @@ export async function measureLists(distDir: string, runs: number): Promise<ListB
     await browser.close();
     await server.close();
   }
-  return { runs, appendAt500Ms: median(at500), appendAt10Ms: median(at10), ratio: median(at500) / median(at10) };
+  return {
+    runs,
+    appendAt10Ms: median(at[10]),
+    appendAt200Ms: median(at[200]),
+    appendAt2000Ms: median(at[2000]),
+    nodes: median(whole.nodes),
+    heapBytes: median(whole.heap),
+    fps: median(whole.fps),
+    droppedFrames: median(whole.dropped),
+  };
 }

@@ -1,8 +1,9 @@
 // npm run bench: the launch path, the screens' opening, long lists and cross-origin calls, as medians over
 // fresh Chromium processes with 4x CPU throttling, beside a blank page (and two reference pages) in the same run.
-// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|everyday|lists|cors|trace|service]
-//        (everyday: the cold start, the wire, the stored session and its memory, with the goals table)
-//        [-- --dist <a production build>]
+// Usage: npm run bench [-- --runs 11] [-- --only cold|wire|session|memory|everyday|lists|first-visit|cors|trace|service]
+//        (everyday: the cold start, the wire, the stored session and its memory, the long list and the
+//        first visit on a phone network, with the goals table)
+//        [-- --dist <a production build>] [-- --sandbox <a sandbox build, for the long list>]
 //        [-- --also <name>=<another production build>]   (measured beside the app in the same cold-start runs)
 // The service's throughput (`--only service`) runs 3 rounds of 10 s per request unless --runs says otherwise.
 import { spawnSync } from 'node:child_process';
@@ -18,7 +19,16 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { createServer } from '../server/app';
 import { measureCors } from './cors';
 import { measureService, printService } from './service';
-import { buildSandbox, measureLists } from './lists';
+import { buildSandbox, measureLists, LONG_LIST, type ListBenchResult } from './lists';
+import {
+  buildFiles,
+  CHECK_DELAY_MS,
+  measureFirstVisit,
+  measurePeerVisit,
+  PHONE_LINK,
+  type FirstVisitRun,
+  type PeerVisitRun,
+} from './firstVisit';
 import {
   measureLoad,
   measureStoredSession,
@@ -270,13 +280,51 @@ function printTrace(traced: TracedSession): void {
   }
 }
 
+/** First visits of the app and of the Vant home peer, interleaved, each through its own shaped link. */
+async function firstVisits(
+  dist: string,
+): Promise<{ app: FirstVisitRun[]; vant: PeerVisitRun[]; files: { files: number; small: number } }> {
+  const peers = await buildPeers();
+  const vantPeer = await serveStatic(peers.vant);
+  const app: FirstVisitRun[] = [];
+  const vant: PeerVisitRun[] = [];
+  try {
+    for (let i = 0; i < Math.min(runs, 5); i++) {
+      // A fresh service each time: the first visit of a phone that never had the app.
+      app.push(await withService(dist, (url) => measureFirstVisit(url)));
+      vant.push(await measurePeerVisit(vantPeer.url));
+    }
+  } finally {
+    vantPeer.server.close();
+    rmSync(peers.vue, { recursive: true, force: true });
+    rmSync(peers.vant, { recursive: true, force: true });
+  }
+  return { app, vant, files: buildFiles(dist) };
+}
+
+function summariseVisits(visits: { app: FirstVisitRun[]; vant: PeerVisitRun[] }) {
+  return {
+    tapMs: median(visits.app.map((run) => run.tapToNextMs)),
+    peerTapMs: median(visits.vant.map((run) => run.tapToNextMs)),
+    requests: median(visits.app.map((run) => run.requests)),
+    small: median(visits.app.map((run) => run.smallRequests)),
+    precacheMs: median(visits.app.map((run) => run.precacheMs)),
+  };
+}
+
 /**
  * The everyday start's goals, each row measured in this run beside its goal: the stored-session home
  * against the Vant home peer's cold start, the long tasks on the way, a screen's first frame after a
  * tap, the launch screen's readiness and first paint against the blank page, and the first start's
  * bytes on the wire.
  */
-function printGoals(cold?: Record<string, ColdFigures>, sessions?: StoredSessionRun[], wire?: WireRun): void {
+function printGoals(
+  cold?: Record<string, ColdFigures>,
+  sessions?: StoredSessionRun[],
+  wire?: WireRun,
+  lists?: ListBenchResult,
+  visits?: { app: FirstVisitRun[]; vant: PeerVisitRun[]; files: { files: number; small: number } },
+): void {
   const rows: [string, string, string][] = [];
   const met = (ok: boolean) => (ok ? 'met' : 'not met');
   const blank = cold?.blank.firstPaintMs;
@@ -325,6 +373,39 @@ function printGoals(cold?: Record<string, ColdFigures>, sessions?: StoredSession
       `brotli or gzip for every text asset: ${met(wire.compressedText === wire.textFiles)}`,
     ]);
   }
+  if (cold) {
+    const scripts = cold.app.scriptFiles;
+    rows.push([
+      'JS fetched until the launch screen works',
+      `${kib(cold.app.scriptsGzip)} in ${scripts} files`,
+      `at most 45 KiB in 6 files: ${met(cold.app.scriptsGzip <= 45 * 1024 && scripts <= 6)}`,
+    ]);
+  }
+  if (lists) {
+    const flat = lists.appendAt2000Ms <= lists.appendAt10Ms * 1.5;
+    rows.push([
+      `a records list of ${LONG_LIST} rows, paged to the end and flung through`,
+      `${lists.fps.toFixed(0)} fps, ${lists.droppedFrames} frames dropped, ${lists.nodes} DOM nodes, ` +
+        `${(lists.heapBytes / 1024 / 1024).toFixed(1)} MiB heap; a page appended in ${lists.appendAt10Ms.toFixed(0)} / ` +
+        `${lists.appendAt200Ms.toFixed(0)} / ${lists.appendAt2000Ms.toFixed(0)} ms at 10 / 200 / 2,000 rows`,
+      `60 fps, append time flat: ${met(lists.fps >= 58 && flat)}`,
+    ]);
+  }
+  if (visits) {
+    const visit = summariseVisits(visits);
+    const goal = CHECK_DELAY_MS + PHONE_LINK.roundTripMs;
+    rows.push([
+      'first visit on a phone network, tap -> login',
+      `${visit.tapMs.toFixed(0)} ms (the Vant home peer's tap -> its next page ${visit.peerTapMs.toFixed(0)} ms)`,
+      `the fixed ${CHECK_DELAY_MS} ms plus one round trip, ${goal} ms: ${met(visit.tapMs <= goal)}`,
+    ]);
+    rows.push([
+      'files of the first visit',
+      `${visit.requests} requests, ${visit.small} under 1 KiB on the wire; ${visits.files.small} of ${visits.files.files} ` +
+        `JS/CSS files under 1 KiB as built; the precache complete at ${(visit.precacheMs / 1000).toFixed(1)} s`,
+      `few small files, the precache within a few seconds (5 s): ${met(visit.precacheMs <= 5000)}`,
+    ]);
+  }
   if (rows.length === 0) return;
   console.log('\nthe everyday start, against its goals (this run)');
   for (const [row, measured, goal] of rows) console.log(`  ${row} | ${measured} | ${goal}`);
@@ -334,7 +415,7 @@ async function main() {
   mkdirSync('bench/results', { recursive: true });
   // Only the launch, wire, session and memory figures need a production build; the trace names functions,
   // so it reads an unminified one.
-  const needsBuild = !only || ['cold', 'wire', 'session', 'memory', 'trace', 'everyday'].includes(only);
+  const needsBuild = !only || ['cold', 'wire', 'session', 'memory', 'trace', 'everyday', 'first-visit'].includes(only);
   const dist = needsBuild ? (prebuilt ?? buildProduction(only !== 'trace')) : '';
   console.log(
     `load average at start: ${loadavg()
@@ -367,13 +448,15 @@ async function main() {
   }
 
   if (!only || only === 'session' || only === 'memory' || only === 'everyday') {
-    // The chunk names of the pages kept ready on the home screen (src/pages.ts `prepare`).
-    const memory = await withService(dist, (url) => measureMemory(url, ['CardRecharge', 'Wallet']));
+    // The files of the subsystems whose screens the home keeps ready (src/pages.ts `prepare`): the
+    // recharge screen's and the wallet's. Without them neither those screens nor the rest of their
+    // subsystems' code are there.
+    const memory = await withService(dist, (url) => measureMemory(url, ['purchase', 'wallet']));
     results.memory = memory;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
     console.log(
       `  memory on the idle home screen: JS heap ${mib(memory.with.heapBytes)} with ${memory.with.kept} screens kept ready, ` +
-        `${mib(memory.without.heapBytes)} without them and their code (+${mib(memory.with.heapBytes - memory.without.heapBytes)}); ` +
+        `${mib(memory.without.heapBytes)} without them and their subsystems' code (+${mib(memory.with.heapBytes - memory.without.heapBytes)}); ` +
         `DOM nodes ${memory.with.nodes} against ${memory.without.nodes} (+${memory.with.nodes - memory.without.nodes})`,
     );
   }
@@ -384,15 +467,33 @@ async function main() {
     printTrace(traced);
   }
 
-  if (!only || only === 'lists') {
-    const sandboxDist = buildSandbox();
-    const lists = await measureLists(sandboxDist, runs).finally(() =>
-      rmSync(sandboxDist, { recursive: true, force: true }),
-    );
+  let lists: ListBenchResult | undefined;
+  if (!only || only === 'lists' || only === 'everyday') {
+    const sandboxDist = option('--sandbox') ?? buildSandbox();
+    lists = await measureLists(sandboxDist, Math.min(runs, 5)).finally(() => {
+      if (!option('--sandbox')) rmSync(sandboxDist, { recursive: true, force: true });
+    });
     results.lists = lists;
     console.log(
-      `\nlong list (median of ${lists.runs}, 4x CPU throttling): a page of 10 rows appended at 500 rows in ` +
-        `${lists.appendAt500Ms.toFixed(0)} ms; at 10 rows ${lists.appendAt10Ms.toFixed(0)} ms; ratio ${lists.ratio.toFixed(2)}x`,
+      `\nlong list (median of ${lists.runs}, 4x CPU throttling): a page of 10 rows appended in ` +
+        `${lists.appendAt10Ms.toFixed(0)} ms at 10 rows, ${lists.appendAt200Ms.toFixed(0)} ms at 200, ` +
+        `${lists.appendAt2000Ms.toFixed(0)} ms at 2,000; all ${LONG_LIST} rows loaded: ${lists.nodes} DOM nodes, ` +
+        `${(lists.heapBytes / 1024 / 1024).toFixed(1)} MiB of JS heap; 6 s of a fling through them: ` +
+        `${lists.fps.toFixed(0)} fps, ${lists.droppedFrames} frames dropped`,
+    );
+  }
+
+  let visits: { app: FirstVisitRun[]; vant: PeerVisitRun[]; files: { files: number; small: number } } | undefined;
+  if (!only || only === 'first-visit' || only === 'everyday') {
+    visits = await firstVisits(dist);
+    results.firstVisit = visits;
+    const app = summariseVisits(visits);
+    console.log(
+      `\nfirst visit on a phone network (${PHONE_LINK.bitsPerSecond / 1e6} Mbps, ${PHONE_LINK.roundTripMs} ms round trip, ` +
+        `median of ${visits.app.length}, 4x CPU): tap -> login ${app.tapMs.toFixed(0)} ms ` +
+        `(Vant home peer tap -> its next page ${app.peerTapMs.toFixed(0)} ms); ${app.requests} requests, ` +
+        `${app.small} under 1 KiB on the wire; precache complete at ${(app.precacheMs / 1000).toFixed(1)} s; ` +
+        `${visits.files.small} of ${visits.files.files} JS/CSS files under 1 KiB as built`,
     );
   }
 
@@ -412,7 +513,7 @@ async function main() {
     printService(service);
   }
 
-  printGoals(cold, sessions, wire);
+  printGoals(cold, sessions, wire, lists, visits);
 
   (results.loadAverage as Record<string, number[]>).end = loadavg();
   console.log(

@@ -4,7 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import type { DeviceProfile } from '../src/platform/sandbox/profile';
-import { agreedEarlier } from './consented';
+import { agreedEarlier, gaveOwnConsents } from './consented';
 
 export type { DeviceProfile };
 
@@ -25,6 +25,11 @@ interface Fixtures {
   profile: Partial<DeviceProfile>;
   /** The member agreed to the privacy policy at an earlier start (default); false: a first start. */
   consented: boolean;
+  /**
+   * The member gave the own consents to the withdrawal account and the real name at an earlier
+   * withdrawal (default, with `consented`); false: the withdrawal screens ask them.
+   */
+  ownConsents: boolean;
   service: Service;
   /** Opens the app at the service's address. */
   openApp: () => Promise<void>;
@@ -33,6 +38,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   profile: [{}, { option: true }],
   consented: [true, { option: true }],
+  ownConsents: [true, { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -64,8 +70,9 @@ export const test = base.extend<Fixtures>({
     await server.close();
   },
 
-  page: async ({ page, profile, consented }, use) => {
+  page: async ({ page, profile, consented, ownConsents }, use) => {
     if (consented) await agreedEarlier(page);
+    if (consented && ownConsents) await gaveOwnConsents(page);
     if (Object.keys(profile).length > 0) {
       await page.addInitScript((p) => {
         const key = 'sandbox.device';
@@ -216,4 +223,36 @@ export async function callAs(
   const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
   const answer = await post({ method, params: params(user_id) }, cookie);
   return ((await answer.json()) as { data: { data: unknown } }).data.data;
+}
+
+/**
+ * Until the screens stand still: no screen or popup sliding or fading (a spinner that turns for
+ * ever does not count), every screen in view at its place, and the same boxes two frames running.
+ * Where a control is, and whether it is in view, is judged only then: on a busy machine a screen
+ * may still be sliding in well after its text is there.
+ */
+export async function standStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __standStill?: string };
+      const moving = document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      const surface = document.getElementById('app-viewport')?.getBoundingClientRect();
+      const boxes = [...document.querySelectorAll('[data-screen-id][data-visible="true"]')].map((layer) => {
+        const box = layer.getBoundingClientRect();
+        return [Math.round(box.left - (surface?.left ?? 0)), Math.round(box.top), Math.round(box.width)];
+      });
+      const placed = boxes.every(([left]) => left === 0);
+      const now = JSON.stringify(boxes);
+      const same = w.__standStill === now;
+      w.__standStill = moving || !placed ? undefined : now;
+      return !moving && placed && same;
+    },
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
 }

@@ -1,7 +1,7 @@
 // The screen frame on a real phone: the home indicator below the tab bar, the swipe back from the
 // left edge, the bank page below the title bar, and the recharge screen of a member without a card.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, screen, dialog, signIn, startApp } from './fixtures';
+import { test, expect, screen, dialog, signIn, standStill, startApp } from './fixtures';
 import { judgeScreen, settle } from './reach';
 import { DEMO } from '../server/db/seed';
 
@@ -149,15 +149,8 @@ for (const size of [
       await login.getByRole('button', { name: /^登\s*录$/ }).click();
       const notice = dialog(page, /尊敬的会员：/);
       await expect(notice).toBeVisible();
-      // The dialog's own entrance, not a spinner that turns for ever; a cancelled one counts as ended.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-            .map((animation) => animation.finished.catch(() => undefined)),
-        ),
-      );
+      // The dialog's own entrance and the shell's slide.
+      await standStill(page);
       const box = await notice.boundingBox();
       if (!box) throw new Error('not laid out');
       expect(box.x).toBeGreaterThanOrEqual(0);
@@ -168,6 +161,36 @@ for (const size of [
       if (!button) throw new Error('no button');
       await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
       await expect(notice).toHaveCount(0);
+    });
+  });
+}
+
+// A laptop's window: the phone scaled to its height with the device panel beside it, all in view.
+for (const viewport of [
+  { width: 1366, height: 650 },
+  { width: 1536, height: 730 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`the sandbox in a ${viewport.width}x${viewport.height} window`, () => {
+    test.use({ viewport, isMobile: false, hasTouch: false });
+
+    test('shows the whole phone and the device panel, and the app answers inside it', async ({ page, service }) => {
+      await page.goto(service.url + '/');
+      const panel = page.getByRole('complementary', { name: '沙盒设备面板' });
+      await expect(panel).toBeVisible();
+      const phone = await page.locator('.device__phone').boundingBox();
+      if (!phone) throw new Error('no phone frame');
+      expect(phone.y).toBeGreaterThanOrEqual(0);
+      expect(phone.y + phone.height).toBeLessThanOrEqual(viewport.height);
+      // Full size where the window has the room, never larger.
+      expect(Math.round(phone.height)).toBe(Math.min(836, viewport.height - 48));
+      const panelBox = await panel.boundingBox();
+      expect(panelBox && panelBox.x >= phone.x + phone.width).toBe(true);
+      expect(await page.evaluate(() => document.scrollingElement?.scrollHeight ?? 0)).toBeLessThanOrEqual(
+        viewport.height,
+      );
+      await startApp(page);
+      await expect(screen(page, 'login').getByPlaceholder('请输入手机号码')).toBeVisible();
     });
   });
 }

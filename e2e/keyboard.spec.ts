@@ -4,7 +4,7 @@
 // (and typing into fields). At each step the focused element is in view and draws its ring.
 // KEYBOARD_SHOT=<file> keeps a screenshot of the focused recharge button.
 import type { Page } from '@playwright/test';
-import { test, expect, screen, dialog, callAs } from './fixtures';
+import { test, expect, screen, dialog, callAs, standStill } from './fixtures';
 import { MEMBERS } from './tours';
 
 interface Focused {
@@ -38,17 +38,6 @@ function readFocus(): Focused {
   return { name: label.replace(/\s+/g, ' ').trim(), role, ring, inView };
 }
 
-/** Until no screen or popup is sliding: a focused element is judged where it comes to rest. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
-}
-
 /** Presses Tab (or Shift+Tab) until the focused element's name matches; every stop must show its ring. */
 async function tabTo(
   page: Page,
@@ -57,7 +46,8 @@ async function tabTo(
 ): Promise<void> {
   const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
   const seen: string[] = [];
-  await still(page);
+  // A focused element is judged where it comes to rest.
+  await standStill(page);
   for (let press = 0; press < max; press++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const focused = await page.evaluate(readFocus);
@@ -188,7 +178,9 @@ test('signs in, recharges, withdraws, replaces the address and signs out with th
   await tabTo(page, '新增收货地址');
   await page.keyboard.press('Enter');
   const form = screen(page, 'UserCenter/takeAddressInfo');
-  await expectFocus(page, '新增收货地址');
+  // The list's add control bears the form's title: the focus counts once it is on the form.
+  await expect(form).toHaveAttribute('data-visible', 'true');
+  await expect(form.getByRole('heading', { name: '新增收货地址' })).toBeFocused();
   await tabTo(page, '收货人：');
   await page.keyboard.type('李华');
   await tabTo(page, '电话号码：');

@@ -2,11 +2,15 @@
 // it best (through its menu, or by id where no menu leads), its body scrolled to the end, and
 // everything on it judged reachable, uncovered, uncut, inside the right edge and not overlapping.
 // LAYOUT_SHOTS=<folder> also keeps a screenshot of each screen at its top and at its end.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, screen, signIn } from './fixtures';
-import { judgeScreen, judgeTexts, settle } from './reach';
+import { test, expect, dialog, readyScreen, screen, signIn, startApp } from './fixtures';
+import { judgePopup, judgeScreen, judgeTexts, settle } from './reach';
+import { createServer } from '../server/app';
+import { precompress } from '../scripts/precompress';
 import { MEMBERS, SHOWN_IN_A_FRAME, TOURS, sheet, tab, tapText, walkTour } from './tours';
 
 // The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
@@ -100,6 +104,46 @@ for (const size of SIZES) {
           faults.push(`the picker: ${part} outside the window`);
       }
       expect(faults).toEqual([]);
+    });
+
+    // The new-version strip waits at the top while the member goes on: a dialog opened meanwhile
+    // lies over it, never under it.
+    test('a dialog while the new version is offered', async ({ page }) => {
+      if (size.text) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * size.text, fixed: 13 * size.text } });
+      }
+      // A deployment of its own, so that a new version can be published under the open page.
+      const dist = mkdtempSync(join(tmpdir(), 'tankora-dist-'));
+      cpSync(process.env.DIST_DIR ?? 'dist', dist, { recursive: true });
+      const server = createServer({ memory: true, distDir: dist, logger: false });
+      try {
+        await server.app.listen({ port: 0, host: '127.0.0.1' });
+        await page.goto(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/`);
+        await expect
+          .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)))
+          .toBe(true);
+        await page.reload();
+        await expect(readyScreen(page, 'guide')).toBeVisible();
+        appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+        precompress(dist);
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await expect(page.getByRole('status').filter({ hasText: '发现新版本，刷新后使用' })).toBeVisible();
+
+        // The system notice's alert as the home shows it: the tallest dialog a member meets at once.
+        await startApp(page);
+        const login = screen(page, 'login');
+        await login.getByPlaceholder('请输入手机号码').fill(MEMBERS.vip.phone);
+        await login.getByPlaceholder('请输入登录密码').fill(MEMBERS.vip.password);
+        await login.getByRole('button', { name: /^登\s*录$/ }).click();
+        await expect(dialog(page, /尊敬的会员：/)).toBeVisible();
+        await settle(page, 'UserCenter/index');
+        if (shots) await shoot(page, shots, `offer-${size.width}x${size.height}@${size.text ?? 1}`);
+        expect(await judgePopup(page, '[role="alertdialog"]')).toEqual([]);
+      } finally {
+        await server.close();
+        rmSync(dist, { recursive: true, force: true });
+      }
     });
   });
 }

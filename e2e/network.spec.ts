@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screen, dialog, signIn, type Service } from './fixtures';
+import { test, expect, screen, dialog, signIn, startApp, readyScreen, dismissNotice, type Service } from './fixtures';
 import { DEMO } from '../server/db/seed';
 
 const vip = DEMO.vip;
@@ -24,7 +24,7 @@ const calls = (service: Service) =>
 /** From the home tile "网络电话", agreeing to the address-book read. */
 async function openFreeCall(page: Page) {
   await screen(page, 'UserCenter/home').getByRole('button', { name: '网络电话' }).click();
-  const consent = dialog(page, '是否同意我们获取您的通讯录');
+  const consent = dialog(page, '是否同意我们读取您的通讯录');
   await consent.getByRole('button', { name: '确定' }).click();
   const freeCall = screen(page, 'UserCenter/pullrefresh_with_tab');
   await expect(freeCall.locator('.free-call__contact')).toHaveCount(4);
@@ -79,7 +79,32 @@ test('searching the address book lists what matches and the cleared field lists 
   await screen(page, 'UserCenter/home').getByRole('button', { name: '网络电话' }).click();
   await expect(freeCall).toHaveAttribute('data-visible', 'true');
   await expect(freeCall.locator('.free-call__contact')).toHaveCount(4);
-  await expect(dialog(page, '是否同意我们获取您的通讯录')).toHaveCount(0);
+  await expect(dialog(page, '是否同意我们读取您的通讯录')).toHaveCount(0);
+});
+
+test('a "no" to the address book is asked once: the next start does not ask, the pane still can', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service.url, vip.phone, vip.password);
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '网络电话' }).click();
+  await dialog(page, '是否同意我们读取您的通讯录').getByRole('button', { name: '取消' }).click();
+  const freeCall = screen(page, 'UserCenter/pullrefresh_with_tab');
+  await expect(freeCall.getByText('您可以在“拨号”中输入号码拨打免费电话')).toBeVisible();
+
+  // The next start of the app.
+  await page.reload();
+  await startApp(page);
+  await expect(readyScreen(page, 'UserCenter/index')).toBeVisible();
+  await dismissNotice(page);
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '网络电话' }).click();
+  await expect(freeCall).toHaveAttribute('data-visible', 'true');
+  await expect(freeCall.getByRole('button', { name: '读取通讯录' })).toBeVisible();
+  await expect(dialog(page, '是否同意我们读取您的通讯录')).toHaveCount(0);
+
+  await freeCall.getByRole('button', { name: '读取通讯录' }).click();
+  await dialog(page, '是否同意我们读取您的通讯录').getByRole('button', { name: '确定' }).click();
+  await expect(freeCall.locator('.free-call__contact')).toHaveCount(4);
 });
 
 test('the friends list shows the 25 invited members and calls one', async ({ page, service }) => {

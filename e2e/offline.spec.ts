@@ -32,7 +32,7 @@ async function routeMethod(page: Page, method: string, handle: (route: Route) =>
 }
 
 test.describe('an offline start after one visit', () => {
-  test('reload offline: the launch screen, the shell with the one notice, no waiting dialog; the notice goes with the network back', async ({
+  test('reload offline: the launch screen, the shell with the one notice, no waiting dialog; with the network back the notice goes and the visit counts come', async ({
     page,
     context,
     service,
@@ -55,6 +55,8 @@ test.describe('an offline start after one visit', () => {
 
     await context.setOffline(false);
     await expect(notice(page)).toHaveCount(0);
+    // What the shell could not load offline comes now, without a reload.
+    await expect(screen(page, 'UserCenter/home').locator('.home__today')).toHaveText(/^\d+$/);
   });
 
   test('the service worker keeps the service answers and sandbox pages out of its cache, and is never cached long', async ({

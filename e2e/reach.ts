@@ -70,7 +70,7 @@ export async function judgeScreen(
     }
   }
   await seen.atEnd?.();
-  return page.evaluate(report, false);
+  return page.evaluate(report, 'screen' as const);
 }
 
 /**
@@ -79,7 +79,43 @@ export async function judgeScreen(
  */
 export async function judgeTexts(page: Page, selector: string): Promise<string[]> {
   await page.evaluate(setUp, selector);
-  return page.evaluate(report, true);
+  return page.evaluate(report, 'texts' as const);
+}
+
+/**
+ * Judges a popup as it stands (a dialog, which does not scroll): its texts, and each of its texts
+ * and buttons whole in the window with nothing drawn over it.
+ */
+export async function judgePopup(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(setUp, selector);
+  await page.evaluate(observe);
+  const faults = await page.evaluate(report, 'popup' as const);
+  return [...faults, ...(await page.evaluate(coveredLines, selector))];
+}
+
+/** Each line of text inside `selector` that something outside it is drawn over, even in part. */
+function coveredLines(selector: string): string[] {
+  const root = document.querySelector(selector);
+  if (!root) return [`nothing at ${selector}`];
+  const faults = new Set<string>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node.textContent ?? '').trim() === '') continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const line of range.getClientRects()) {
+      for (const x of [line.left + 2, (line.left + line.right) / 2, line.right - 2]) {
+        const hit = document.elementFromPoint(x, (line.top + line.bottom) / 2);
+        if (hit && !root.contains(hit)) {
+          const cls = typeof hit.className === 'string' ? hit.className.split(' ').filter(Boolean)[0] : '';
+          faults.add(
+            `"${(node.textContent ?? '').trim().slice(0, 20)}" covered by <${hit.tagName.toLowerCase()}.${cls}>`,
+          );
+        }
+      }
+    }
+  }
+  return [...faults];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -169,6 +205,25 @@ function setUp(root: string): Plan {
       faults.add(`text cut at its bottom: ${target.name}`);
   }
 
+  // A word broken over two lines (a name like "Tankora") that is narrower than the screen: there is
+  // room to give it a line, so breaking it is the layout's fault. Chinese text wraps between its
+  // characters, and long numbers (order numbers, card numbers) may wrap where a column is narrow.
+  const room = layer.getBoundingClientRect().width;
+  for (const target of targets) {
+    for (const node of target.el.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      for (const word of (node.textContent ?? '').matchAll(/(?<![A-Za-z0-9])[A-Za-z]{2,}(?![A-Za-z0-9])/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        const width = rects.reduce((sum, r) => sum + r.width, 0);
+        if (lines.size > 1 && width <= room + 1) faults.add(`word broken inside: ${target.name} "${word[0]}"`);
+      }
+    }
+  }
+
   // A one-line field cuts what it cannot show: its placeholder, or the value of a field the member
   // cannot scroll through by typing (a read-only one, filled by a picker).
   const measure = document.createElement('canvas').getContext('2d');
@@ -207,6 +262,25 @@ function setUp(root: string): Plan {
     const x = /auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
     return x || y;
   });
+  // A box of running text that scrolls within the screen must show enough of it to be read: a few
+  // short lines at a time make a member scroll at every sentence (about two sentences of Chinese).
+  const MIN_CHARACTERS = 40;
+  for (const el of scrollers) {
+    // Paragraphs of running text, not a list's rows or its last line.
+    const paragraph = [...el.querySelectorAll('p')].find(
+      (p) => p.clientWidth > 0 && (p.textContent ?? '').trim().length >= 20,
+    );
+    if (!paragraph || el.scrollHeight <= el.clientHeight + 1 || el === layer.querySelector('.screen-frame__body')) {
+      continue;
+    }
+    const style = getComputedStyle(paragraph);
+    const size = parseFloat(style.fontSize);
+    const lines = Math.floor(el.clientHeight / (parseFloat(style.lineHeight) || size * 1.2));
+    const shown = lines * Math.floor(paragraph.clientWidth / size);
+    if (shown < MIN_CHARACTERS)
+      faults.add(`text box shows ${lines} lines, about ${shown} characters at a time: ${name(el)}`);
+  }
+
   const plan: Plan = { scrollers: [] };
   scrollers.forEach((el, id) => {
     el.scrollTop = 0;
@@ -376,21 +450,25 @@ function noteStuck(id: number): void {
   state.faults.add(`<${el.tagName.toLowerCase()}.${cls}> does not scroll to its end with the wheel`);
 }
 
-function report(textsOnly: boolean): string[] {
+function report(mode: 'screen' | 'texts' | 'popup'): string[] {
   const state = (window as unknown as { __reach: ReachState }).__reach;
   const faults = [...state.faults];
-  if (textsOnly) {
+  if (mode === 'texts') {
     for (const el of state.scrollers) el.removeAttribute('data-reach-scroller');
     return faults;
   }
-  const shifted = state.layer.getBoundingClientRect().left;
-  if (Math.abs(shifted) > 1) faults.push(`the screen lies ${Math.round(shifted)} px off the window's left edge`);
   for (const target of state.targets) {
     if (target.done) continue;
     if (target.coveredBy) faults.push(`${target.name} covered by ${target.coveredBy}`);
     else if (target.cutSideways) faults.push(`${target.name} cut at the side`);
     else faults.push(`${target.name} out of reach`);
   }
+  if (mode === 'popup') {
+    for (const el of state.scrollers) el.removeAttribute('data-reach-scroller');
+    return faults;
+  }
+  const shifted = state.layer.getBoundingClientRect().left;
+  if (Math.abs(shifted) > 1) faults.push(`the screen lies ${Math.round(shifted)} px off the window's left edge`);
   // A screen scrolls up and down only: content that scrolls sideways is wider than the screen.
   for (const el of state.layer.querySelectorAll('*')) {
     const style = getComputedStyle(el);

@@ -1,4 +1,4 @@
-import { test, expect, screen, signIn, callAs } from './fixtures';
+import { test, expect, screen, signIn, callAs, standStill } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/db/seed';
 
@@ -26,16 +26,7 @@ async function openWallet(page: Page): Promise<Locator> {
 /** Swipes the list up with the wheel, as far as it goes. */
 async function scrollToEnd(list: Locator): Promise<void> {
   // A screen that is still sliding in lies partly outside the window, where the wheel reaches nothing.
-  // A cancelled animation rejects its promise; it has ended all the same. The home's notice strip runs
-  // for as long as the home lives: it never ends.
-  await list.page().evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await standStill(list.page());
   const box = await list.boundingBox();
   if (!box) throw new Error('list not laid out');
   await list.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -136,4 +127,97 @@ test("the VIP's 25 invited members page to the end, each once, and the spinner s
   expect(lastIds).toHaveLength(4);
   expect(lastIds[0]).toBe(0);
   expect(new Set(lastIds).size).toBe(4);
+});
+
+// Long lists, answered by the browser from made-up records: ten rows a page, ids counting down.
+const PAGE = 10;
+
+async function answerRecords(page: Page, total: number): Promise<void> {
+  await page.route('**/fuelgain/api/webApi.json', async (route) => {
+    const body = route.request().postDataJSON() as { method?: string; params?: { last_id?: number } };
+    if (body.method !== 'userRechargeOilOrPhone') return route.continue();
+    const after = Number(body.params?.last_id) || total + 1;
+    const rows = Array.from({ length: PAGE }, (_, i) => after - 1 - i)
+      .filter((id) => id > 0)
+      .map((id) => ({
+        recharge_id: id,
+        recharge_number: `TK${String(id).padStart(14, '0')}`,
+        recharge_time: Date.UTC(2026, 0, 1) + id * 3_600_000,
+        original_price: 50000,
+        recharge_amount: 47500,
+        pay_type: 1,
+        recharge_statu: 1,
+        recharge_card_statu: 1,
+      }));
+    await route.fulfill({ json: { status: true, statusMessage: '', data: { statu: true, msg: '', data: rows } } });
+  });
+}
+
+async function answerFriends(page: Page, total: number): Promise<void> {
+  await page.route('**/fuelgain/api/webApi.json', async (route) => {
+    const body = route.request().postDataJSON() as { method?: string; params?: { last_id?: number } };
+    if (body.method !== 'getInviterUserByUserId') return route.continue();
+    const after = Number(body.params?.last_id) || total + 1;
+    const members = Array.from({ length: PAGE }, (_, i) => after - 1 - i)
+      .filter((id) => id > 0)
+      .map((id) => ({ user_id: id, user_phone: `139${String(id).padStart(8, '0')}`, user_level: 4 }));
+    // The friends list ends with an answer without a data object.
+    const data = members.length > 0 ? { data: members, rows: total } : undefined;
+    await route.fulfill({ json: { status: true, statusMessage: '', data: { statu: true, msg: '', data } } });
+  });
+}
+
+test('a list of 150 records keeps only the rows near the view in the page, each with its place in the list', async ({
+  page,
+  service,
+}) => {
+  await answerRecords(page, 150);
+  await signIn(page, service.url, vip.phone, vip.password);
+  const wallet = await openWallet(page);
+  await wallet.getByText('油卡充值记录（元）').click();
+  const list = screen(page, 'PayCenter/OilRechargeRecordList');
+  const items = list.getByRole('listitem');
+  await expect(items.first()).toHaveAttribute('aria-setsize', '10');
+
+  const scroller = list.locator('.paged-list');
+  const end = list.locator('.van-list__finished-text');
+  for (let pulls = 0; pulls < 20 && !(await end.isVisible()); pulls++) await scrollToEnd(scroller);
+  await expect(end).toHaveText('没有更多数据了...');
+
+  // Every row was loaded once and the list says so; the page holds a few dozen of them.
+  await expect(items.last()).toHaveAttribute('aria-posinset', '150');
+  await expect(items.last()).toHaveAttribute('aria-setsize', '150');
+  await expect(items.last()).toBeInViewport();
+  await expect(items.last()).toContainText(`TK${'1'.padStart(14, '0')}`);
+  expect(await items.count()).toBeLessThan(60);
+  await expect(list.getByRole('list')).toBeVisible();
+  await expect(list.getByText(`TK${'150'.padStart(14, '0')}`)).toHaveCount(0);
+
+  // Back at the top the first rows are there again.
+  await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  await expect(items.first()).toContainText(`TK${'150'.padStart(14, '0')}`);
+});
+
+test('the focus stays on a row’s button while the list scrolls it far out of view', async ({ page, service }) => {
+  await answerFriends(page, 120);
+  await signIn(page, service.url, vip.phone, vip.password);
+  await screen(page, 'UserCenter/home').getByRole('button', { name: '我的圈子' }).click();
+  const list = screen(page, 'UserCenter/myfriendslist');
+  const scroller = list.locator('.paged-list');
+  const items = list.getByRole('listitem');
+  await expect(items.first()).toContainText('13900000120');
+
+  await items.first().getByRole('button', { name: '拨打' }).focus();
+  for (let pulls = 0; pulls < 14; pulls++) await scrollToEnd(scroller);
+  await expect(items.last()).toHaveAttribute('aria-posinset', '120');
+  // The rows in view stand where they belong, not after the kept one.
+  await expect(items.last()).toBeInViewport();
+  // Its row stays in the page, with its place, while the rows around it have gone.
+  const focused = list.locator('[role="listitem"]:focus-within');
+  await expect(focused).toHaveAttribute('aria-posinset', '1');
+  await expect(focused).toContainText('13900000120');
+  await expect(list.locator('[aria-posinset="2"]')).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alertdialog')).toBeVisible();
 });

@@ -42,15 +42,28 @@ async function signInAgain(page: Page) {
   await expect(screen(page, 'login')).toHaveCount(1);
 }
 
-test('ended while the app was closed: the next start leads from the shell to the login screen once', async ({
+test('ended while the app was closed: the next start leads straight to the login screen, no shell and no dialog ever shown', async ({
   page,
   service,
 }) => {
   await signInThenEnd(page, service.url);
+  // Whether the shell's frame or any dialog was ever put on the page, however briefly.
+  await page.addInitScript(() => {
+    const seen = { shell: false, dialog: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      seen.shell ||= document.querySelector('[data-screen-id="UserCenter/index"]') !== null;
+      seen.dialog ||= document.querySelector('[role="alertdialog"]') !== null;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect(readyScreen(page, 'guide').locator('[data-start-button]')).toHaveText('立即登录');
   await startApp(page);
   await expectLoginAgain(page);
+  expect(await page.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({
+    shell: false,
+    dialog: false,
+  });
   await signInAgain(page);
 });
 

@@ -142,7 +142,7 @@ export const TOURS: Tour[] = [
       { page: 'UserCenter/bussCity', open: tile('Tankora') },
       {
         page: 'UserCenter/pullrefresh_with_tab',
-        open: steps(tile('网络电话'), answer(/是否同意我们获取您的通讯录/)),
+        open: steps(tile('网络电话'), answer(/是否同意我们读取您的通讯录/)),
         prepare: async (layer) => {
           await layer.getByRole('tab', { name: '拨号' }).click();
         },
@@ -187,6 +187,9 @@ export const TOURS: Tour[] = [
       { page: 'UserCenter/card_lose', open: tapText('UserCenter/mine', '油卡更换') },
       { page: 'UserCenter/set', open: tab('设置'), judge: SHELL, leave: 'stay' },
       { page: 'ServiceCenter/statute', open: tapText('UserCenter/set', '服务协议') },
+      { page: 'personal_info_list', open: tapText('UserCenter/set', '个人信息收集清单') },
+      { page: 'third_party_list', open: tapText('UserCenter/set', '第三方信息共享清单') },
+      { page: 'UserCenter/cancelAccount', open: tapText('UserCenter/set', '注销账号') },
     ],
   },
   {

@@ -1,11 +1,13 @@
 // The Android shell's Java without an Android SDK (android/stand-ins/README.md): compiles it against
 // stand-ins whose Capacitor signatures are held to the real sources, runs its JUnit tests, and runs
 // the release build's keep rules through ProGuard (R8 reads the same rules) to show that what is
-// reached by name survives. Needs javac 11+, Debian's junit4 and proguard-cli (see .ci/run).
+// reached by name survives. Needs javac 11+, Debian's junit4 and proguard-cli, which npm test
+// installs as root (system.mjs).
 // Writes test-results/bridge.json ({ passed, failed }) for npm test's count; exits 1 on a failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { JAVA_JARS as JARS, installCommand, missingPackages } from './system.mjs';
 
 const ANDROID = 'android';
 const STAND_INS = join(ANDROID, 'stand-ins');
@@ -13,11 +15,6 @@ const MAIN = join(ANDROID, 'app/src/main/java');
 const TESTS = join(ANDROID, 'app/src/test/java');
 const CAPACITOR = 'node_modules/@capacitor/android/capacitor';
 const OUT = 'test-results/bridge';
-const JARS = {
-  junit: '/usr/share/java/junit4.jar',
-  hamcrest: '/usr/share/java/hamcrest-core.jar',
-  proguard: '/usr/share/java/proguard.jar',
-};
 
 let passed = 0;
 let failed = 0;
@@ -38,14 +35,11 @@ function run(cmd, args) {
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() };
 }
 
-for (const [tool, path] of [['javac', 'javac'], ...Object.entries(JARS)]) {
-  const found = tool === 'javac' ? run('javac', ['-version']).ok : existsSync(path);
-  if (!found) {
-    console.error(
-      `check-bridge: ${tool} not found (${path}); on Debian: apt-get install default-jdk-headless junit4 proguard-cli`,
-    );
-    process.exit(1);
-  }
+const missing = missingPackages(['bridge']);
+if (missing.length > 0) {
+  const names = missing.map((pkg) => pkg.name);
+  console.error(`check-bridge: this machine lacks ${names.join(', ')}; install with: ${installCommand(names)}`);
+  process.exit(1);
 }
 
 rmSync(OUT, { recursive: true, force: true });
@@ -122,10 +116,29 @@ if (tests.ok) {
   console.log(`  JUnit: ${ran ? `${ran[1]} passed` : junit.output.split('\n').slice(0, 40).join('\n')}`);
 }
 
-// 4. The release build's keep rules, as R8 would apply them: ours, Capacitor's consumer rules, and
+// 4. The address book with the least permission: the manifest declares READ_CONTACTS and no other
+//    contacts permission, and the bridge asks for that one alone (a pair with WRITE_CONTACTS, which
+//    is not declared, would never be granted).
+const mainManifest = readFileSync(join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8');
+const declared = [
+  ...mainManifest.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w*CONTACTS)"/g),
+].map((m) => m[1]);
+check(
+  declared.join() === 'READ_CONTACTS',
+  'the manifest declares READ_CONTACTS alone of the contacts permissions',
+  `  declared: ${declared}`,
+);
+const pluginSource = readFileSync(join(MAIN, 'com/tankora/app/bridge/TankoraBridgePlugin.java'), 'utf8');
+const alias = /@Permission\(\s*alias\s*=\s*"contacts"\s*,\s*strings\s*=\s*\{([^}]*)\}/.exec(pluginSource);
+check(
+  alias?.[1].trim() === 'Manifest.permission.READ_CONTACTS',
+  'the bridge asks for the address book with READ_CONTACTS alone',
+  `  asks: ${alias?.[1] ?? 'no "contacts" permission alias'}`,
+);
+
+// 5. The release build's keep rules, as R8 would apply them: ours, Capacitor's consumer rules, and
 //    the rules AAPT writes for the classes the manifest names.
-const manifest = readFileSync(join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8');
-const components = [...manifest.matchAll(/<(?:activity|provider|service|receiver)[^>]*?android:name="([^"]+)"/g)]
+const components = [...mainManifest.matchAll(/<(?:activity|provider|service|receiver)[^>]*?android:name="([^"]+)"/g)]
   .map((m) => (m[1].startsWith('.') ? `com.tankora.app${m[1]}` : m[1]))
   .filter((name) => name.startsWith('com.tankora.'));
 const aaptRules = join(OUT, 'aapt-rules.pro');
@@ -162,7 +175,18 @@ if (proguard.ok) {
   const listing = run('unzip', ['-Z1', shrunk]).output.split('\n');
   const members = (name) => run('javap', ['-p', '-cp', shrunk, name]).output;
   const plugin = members('com.tankora.app.bridge.TankoraBridgePlugin');
-  for (const method of ['status', 'pay', 'wechatLogin', 'share', 'grantConsent', 'verifyPackage']) {
+  for (const method of [
+    'status',
+    'pay',
+    'wechatLogin',
+    'share',
+    'grantConsent',
+    'revokeConsent',
+    'verifyPackage',
+    'readContacts',
+    'setSecure',
+    'canInstallPackages',
+  ]) {
     check(plugin.includes(` ${method}(com.getcapacitor.PluginCall)`), `the bridge keeps its method ${method}`, plugin);
   }
   for (const name of [...components, 'com.tankora.app.bridge.WechatAnswers']) {

@@ -15,6 +15,8 @@ export interface MemberRow {
   wx_nike_name: string;
   balance_fen: number;
   user_create_time: number;
+  /** When the account was closed (its personal data emptied), or null. */
+  closed_at: number | null;
 }
 
 /** The member's record on the wire. It never carries the password hash. */

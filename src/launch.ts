@@ -5,7 +5,7 @@
 import { setPaintedLaunchScreen, wireLaunchScreen } from './account/launchScreen';
 import { holdsMember, parseSessionRecord } from './core/sessionRecord';
 import { storageKeys } from './core/storageKeys';
-import { afterNextFrame } from './platform/frames';
+import { afterNextFrame, nextTask } from './platform/frames';
 import { browserSharedStore } from './platform/storage/web';
 import { FIRST_FRAME_ID } from './platform/web/firstFrame';
 
@@ -18,9 +18,17 @@ function storedSession(): string | null {
 }
 
 const painted = document.getElementById(FIRST_FRAME_ID);
-if (painted) setPaintedLaunchScreen(wireLaunchScreen(painted, holdsMember(parseSessionRecord(storedSession()))));
+const signedIn = holdsMember(parseSessionRecord(storedSession()));
+if (painted) setPaintedLaunchScreen(wireLaunchScreen(painted, signedIn));
 
 afterNextFrame(() => {
   painted?.setAttribute('data-launch-ready', '');
-  import('./main').catch((error: unknown) => console.error('[launch] the app failed to load', error));
+  // The app after the screen works, in a task of its own. What the start button needs next comes in
+  // the same round trip as the app, not after it: its own code (with the login screen), and the tab
+  // shell for a member still signed in. A failure of these is the app's to meet when it gets there.
+  nextTask(() => {
+    import('./main').catch((error: unknown) => console.error('[launch] the app failed to load', error));
+    void import('./account/launchFlow').catch(() => undefined);
+    if (signedIn) void import('./shell/TabShell.vue').catch(() => undefined);
+  });
 });

@@ -4,18 +4,19 @@
 // (src/pages.ts).
 
 import { createApp, type App, type Component } from 'vue';
-import { pages as appPages, prefetch as appPrefetch, prepare as appPrepare } from './pages';
+import { pages as appPages, prefetch as appPrefetch, prepare as appPrepare, secure } from './pages';
 import { installPlatform } from './platform';
 import { isNativeShell } from './platform/nativeShell';
+import { keepSecureScreensHidden } from './platform/secureScreens';
 import { applyTheme } from './platform/theme';
-import type { PageRegistry } from './platform/types';
+import type { PageRegistry, PrefetchTable } from './platform/types';
 import { createWebPlatform, type PlatformParts } from './platform/web';
 import AppSurface from './platform/web/AppSurface.vue';
 import { installBackKey } from './platform/web/backKey';
 
 export interface StartOptions {
   pages?: PageRegistry;
-  prefetch?: Readonly<Record<string, readonly string[]>>;
+  prefetch?: PrefetchTable;
   prepare?: Readonly<Record<string, readonly string[]>>;
   mountOn?: string | Element;
 }
@@ -38,8 +39,10 @@ export async function startApp(options: StartOptions = {}): Promise<{ parts: Pla
       ? await native.createNativePlatform({ pages, prefetch, prepare })
       : createWebPlatform({ pages, prefetch, prepare });
 
-  // 2. From here on core and screens reach them through `platform`.
+  // 2. From here on core and screens reach them through `platform`. A login, password, withdrawal
+  //    or bank screen in front keeps the window out of screenshots and the task switcher.
   installPlatform(parts.platform);
+  keepSecureScreensHidden(parts.host, parts.platform.app, secure);
 
   // 3. The theme, before anything is drawn.
   applyTheme();

@@ -18,6 +18,7 @@ import {
   type MountedScreen,
   type FakePath,
 } from './testing';
+import { ownConsentsGiven } from './wallet/testing';
 
 setupScreenTests();
 
@@ -188,7 +189,11 @@ async function open(c: MoneyScreen, endpoint: unknown) {
   const s = await mountScreen(c.address, {
     id: c.id,
     platform: {
-      storage: { shared: sessionStore({ user_id: 7, user_level: '4', user_phone: '13600000003' }) },
+      storage: {
+        shared: sessionStore({ user_id: 7, user_level: '4', user_phone: '13600000003' }),
+        // The member agreed to send the withdrawal account before (its own test is the wallet's).
+        runtime: ownConsentsGiven(),
+      },
       http: c.http,
       paths: { [c.path]: endpoint, '/fuelgain/pay/cancelRecharge.json': { status: true } },
       pages: Object.fromEntries(RESULTS.map((id) => [`UserCenter/${id}`, stubPage(id)])),

@@ -3,6 +3,7 @@
 // by bare id ("card_money_info") and reach PayCenter/ServiceCenter pages as "../PayCenter/GetMoney".
 
 import type { PageRegistry } from './platform/types';
+import { isSignedIn } from './core/session';
 // The launch screen is always the first: it comes with the entry, which saves the browser a round of
 // module loading between start-up and the first screen.
 import Launch from './account/Launch.vue';
@@ -13,11 +14,14 @@ export const pages = {
   consent: () => import('./account/ConsentGate.vue'),
   privacy_policy: () => import('./account/PrivacyPolicy.vue'),
   user_agreement: () => import('./account/UserAgreement.vue'),
+  personal_info_list: () => import('./account/CollectionList.vue'),
+  third_party_list: () => import('./account/SharingList.vue'),
   login: () => import('./account/Login.vue'),
   login_by_phone: () => import('./account/SmsLogin.vue'),
   reg: () => import('./account/Register.vue'),
   'UserCenter/set': () => import('./account/Settings.vue'),
   'UserCenter/setPassWord': () => import('./account/ChangePassword.vue'),
+  'UserCenter/cancelAccount': () => import('./account/AccountClosing.vue'),
   // shell
   'UserCenter/index': () => import('./shell/TabShell.vue'),
   'UserCenter/home': () => import('./shell/Home.vue'),
@@ -110,13 +114,34 @@ declare module './core/nav' {
   }
 }
 
+// The tab shell with its tabs, as a sign-in or the start button opens it.
+const SHELL: readonly PageId[] = ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'];
+
+/**
+ * Pages that hold what must not be seen outside the app (a password or SMS code, a withdrawal account
+ * or real name, the bank page): while one is in front, the window is kept out of screenshots, screen
+ * recordings and the task switcher (platform/secureScreens.ts).
+ */
+export const secure: ReadonlySet<PageId> = new Set<PageId>([
+  'login',
+  'login_by_phone',
+  'reg',
+  'UserCenter/setPassWord',
+  'UserCenter/cancelAccount',
+  'UserCenter/alipay_transfer',
+  'UserCenter/wx_tansfer',
+  'UserCenter/wx_sq',
+  'UserCenter/bindwx',
+  'UserCenter/card_YLPay',
+]);
+
 /**
  * Where the member is likely to go next from a page: once a screen of that page is ready, the host
  * fetches these pages' code while the browser is idle, in this order, so they open in one frame.
  */
-export const prefetch: Partial<Record<PageId, readonly PageId[]>> = {
-  // Both ways on from the start button: the tab shell with its tabs, and the login screen.
-  guide: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set', 'login'],
+export const prefetch: Partial<Record<PageId, readonly PageId[] | (() => readonly PageId[])>> = {
+  // The start button's way on first: the tab shell for a member still signed in, else the login.
+  guide: () => (isSignedIn() ? [...SHELL, 'login'] : ['login', ...SHELL]),
   // The home screen's tiles first, then the wallet's lists and the personal menu.
   'UserCenter/home': [
     'UserCenter/card_money_info',
@@ -131,14 +156,16 @@ export const prefetch: Partial<Record<PageId, readonly PageId[]>> = {
     'UserCenter/mycard',
     'UserCenter/takeAddress',
   ],
-  login: ['UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'],
+  login: SHELL,
 };
 
 /**
  * Screens kept mounted ahead, hidden, while a screen of that page is open (ids as that page opens
- * them), so that they open in one frame: the recharge screen and the wallet of the home tiles, which
- * load what they show once they are shown. What it costs in memory: `npm run bench`.
+ * them), so that they open in one frame: the recharge screen and the wallet of the home tiles, and the
+ * wallet's records, which load what they show once they are shown. What it costs in memory: `npm run bench`.
  */
 export const prepare: Partial<Record<PageId, readonly ScreenRef[]>> = {
   'UserCenter/home': ['card_money_info', 'my_money'],
+  // The wallet's fuel-card records, whose frame and list take one long task to mount.
+  'UserCenter/my_money': ['../PayCenter/OilRechargeRecord'],
 };

@@ -61,6 +61,7 @@ describe('the kit against a server of the protocol alone', () => {
     expect(outcomes(report.checks, 'absent')).toEqual([
       'AndroidSha256',
       'getOperationResult',
+      'cancelUserAccount',
       'Idempotency-Key',
       ...SHELL_ORIGINS.map((origin) => `CORS ${origin}`),
       'Idempotency-Key /fuelgain/pay/yuEPay.json',
@@ -241,6 +242,7 @@ describe('the kit against a server of the protocol alone', () => {
       {
         answer: {
           personalCenter: payload((data) => {
+            if (!data) return data;
             const { userIncome: _income, sumOilRecharge: _oil, ...rest } = data as Record<string, unknown>;
             return rest;
           }),
@@ -295,7 +297,7 @@ describe('the kit against the sandbox service', () => {
     expect(failures(report.checks)).toEqual([]);
     expect(outcomes(report.checks, 'absent')).toEqual([]);
     expect(outcomes(report.checks, 'warn')).toEqual([]);
-    expect(outcomes(report.checks, 'present')).toContain('getOrderStatus');
+    expect(outcomes(report.checks, 'present')).toEqual(expect.arrayContaining(['getOrderStatus', 'cancelUserAccount']));
     expect(named(report.checks, 'wallet payment')).toMatchObject([{ outcome: 'ok' }]);
   });
 

@@ -667,6 +667,23 @@ async function probeOrderStatus(http: Client, member: Member, baseline: Baseline
   return { kind: 'refuses' };
 }
 
+/**
+ * Closing an account (ours) is told without closing one: asked with no session, for nobody's id and
+ * without a code, a server that has it refuses; one that does not answers as to an unknown method.
+ */
+async function probeAccountClosing(stranger: Client, baseline: Baseline | null): Promise<Check> {
+  const name = 'cancelUserAccount';
+  const reply = await stranger.call(name, { user_id: 0, sms_code: '' });
+  if (!isAnswer(reply)) return extension('skip', name, `no answer (${reply.error})`);
+  const missing = absence(reply, name, baseline);
+  if (missing) return extension('absent', name, `${missing}; without it ${METHODS.cancelUserAccount.ours.withoutIt}`);
+  const got = envelope(reply);
+  if (!got.ok) return extension('fail', name, got.why);
+  return refused(got.got)
+    ? extension('present', name, `refuses a closing without a session, member or code: "${messageOf(got.got)}"`)
+    : extension('fail', name, 'agreed to close an account without a session, member or code');
+}
+
 async function orderStatusVerdict(
   http: Client,
   member: Member,
@@ -708,7 +725,8 @@ export async function runContract(options: KitOptions): Promise<Report> {
     }
   };
   const report = (): Report => ({ checks, failed: checks.filter((check) => check.outcome === 'fail').length });
-  const http = createClient({ base: options.base, timeoutMs: options.timeoutMs ?? 10_000, ca: options.ca });
+  const fresh = () => createClient({ base: options.base, timeoutMs: options.timeoutMs ?? 10_000, ca: options.ca });
+  const http = fresh();
 
   // The version offer needs no member, and tells whether anything answers at all.
   const versionReply = await http.call('getAPPVersion', {});
@@ -769,8 +787,11 @@ export async function runContract(options: KitOptions): Promise<Report> {
   for (const name of Object.keys(METHODS) as MethodName[]) {
     const entry: MethodEntry = METHODS[name];
     if (name === 'getAPPVersion' || name === 'loginByPwd' || name === 'signOut') continue;
-    // A method of ours that writes (closing an account, say) is skipped as an extension: its presence is not told here.
     const skip = entry.ours ? extension : protocol;
+    if (name === 'cancelUserAccount') {
+      add(await probeAccountClosing(fresh(), baseline));
+      continue;
+    }
     if (entry.use === 'write') {
       add(skip('skip', name, "changes a member's data or sends a message: never called on a server"));
       continue;

@@ -274,6 +274,10 @@ const migrations: Migration[] = [
 
   // 4: the live operation keys of a member, counted against a cap.
   (db) => db.exec('CREATE INDEX operation_keys_by_member ON operation_keys(user_id, created_at);'),
+
+  // 5: closed accounts. The row stays, emptied, for the records the law keeps (orders, ledger,
+  // rebates point at it); its number is freed so that it can register again.
+  (db) => db.exec('ALTER TABLE members ADD COLUMN closed_at INTEGER;'),
 ];
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */

@@ -39,7 +39,7 @@ interface CodeRow {
  * Checks a code sent to this number for this purpose and uses it up. Only the newest live code
  * counts; every wrong try is counted on it, and the last allowed one voids it.
  */
-function useSmsCode(ctx: RequestContext, phone: string, type: number, code: string): void {
+export function useSmsCode(ctx: RequestContext, phone: string, type: number, code: string): void {
   const { db } = ctx;
   const now = ctx.now();
   const row = sql<CodeRow>(

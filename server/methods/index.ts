@@ -9,6 +9,7 @@ import { recordMethods } from './records';
 import { walletMethods } from './wallet';
 import { networkMethods } from './network';
 import { operationMethods } from './operations';
+import { closingMethods } from './closing';
 
 const tables = {
   account: accountMethods,
@@ -20,6 +21,7 @@ const tables = {
   wallet: walletMethods,
   network: networkMethods,
   operations: operationMethods,
+  closing: closingMethods,
 };
 
 // Every method of the catalogue has a handler in one of the tables (a second one fails at start-up).
@@ -33,6 +35,7 @@ const tables = {
   ...walletMethods,
   ...networkMethods,
   ...operationMethods,
+  ...closingMethods,
 }) satisfies MethodTables;
 
 export const methods = buildRegistry(tables);

@@ -33,10 +33,14 @@ export const networkMethods = {
       const rows = sql<InvitedMember>(
         ctx.db,
         `SELECT user_id, user_phone, user_name, user_level, user_create_time
-           FROM members WHERE inviter_id = ? AND user_id > ? ORDER BY user_id LIMIT ?`,
+           FROM members WHERE inviter_id = ? AND closed_at IS NULL AND user_id > ? ORDER BY user_id LIMIT ?`,
       ).all(member.user_id, lastId, size);
       if (rows.length === 0) return ok(null);
-      const total = sqlValue<number>(ctx.db, 'SELECT COUNT(*) FROM members WHERE inviter_id = ?', member.user_id);
+      const total = sqlValue<number>(
+        ctx.db,
+        'SELECT COUNT(*) FROM members WHERE inviter_id = ? AND closed_at IS NULL',
+        member.user_id,
+      );
       return ok({ rows: total ?? 0, data: rows });
     },
   },
@@ -49,7 +53,7 @@ export const networkMethods = {
         sql<ServiceCentre>(
           ctx.db,
           `SELECT user_id, region_name, user_name, user_phone
-             FROM members WHERE user_level = ? AND user_id > ? ORDER BY user_id LIMIT ?`,
+             FROM members WHERE user_level = ? AND closed_at IS NULL AND user_id > ? ORDER BY user_id LIMIT ?`,
         ).all(LEVEL_SERVICE_CENTRE, lastId, size),
       );
     },

@@ -89,7 +89,10 @@ const settingFen = (db: Db, key: string, fallback: number) => {
   return Number.isSafeInteger(value) && value >= 0 ? value : fallback;
 };
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
+export const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** The smallest withdrawal, in fen: the service's setting or the protocol's 12 yuan. */
+export const withdrawalMinFen = (db: Db) => settingFen(db, SETTING.withdrawMinFen, MIN_WITHDRAWAL_YUAN * 100);
 
 /** The amount as whole yuan, in fen; refuses anything but a plain positive whole number. */
 function amountFen(ctx: RequestContext): number {
@@ -108,7 +111,7 @@ function withdraw(
   realName: string,
 ) {
   const { db } = ctx;
-  const minFen = settingFen(db, SETTING.withdrawMinFen, MIN_WITHDRAWAL_YUAN * 100);
+  const minFen = withdrawalMinFen(db);
   const feeFen = settingFen(db, SETTING.withdrawFeeFen, WITHDRAWAL_FEE_YUAN * 100);
   if (fen < minFen) refuse(`单笔提现不得小于${yuanText(minFen)}元`);
   if (fen <= feeFen) refuse(`提现金额须大于手续费${yuanText(feeFen)}元`);

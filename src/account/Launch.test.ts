@@ -1,10 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storageKeys } from '../core/config';
 import { LEGAL_VERSION } from './legalVersion';
+import { prefetch } from '../pages';
 import cover from './GuideCover.vue?raw';
 import { createLaunchScreen, setPaintedLaunchScreen } from './launchScreen';
 import { parseSessionRecord, holdsMember } from '../core/sessionRecord';
-import { advance, answerNext, mountScreen, reply, setupScreenTests, stubPage, type MountedScreen } from '../testing';
+import {
+  advance,
+  answerNext,
+  apiOk,
+  apiRefused,
+  mountScreen,
+  reply,
+  setupScreenTests,
+  stubPage,
+  type MountedScreen,
+} from '../testing';
+import { NOT_SIGNED_IN } from '../core/sessionEnd';
 // The start button's code and the theme's rules, loaded as the screen's idle prefetch would have
 // them by the first tap.
 import './launchFlow';
@@ -29,19 +41,34 @@ const version = (fields: Record<string, unknown>) => ({
 
 afterEach(() => setPaintedLaunchScreen(null));
 
-function openGuide(
-  options: { shared?: Record<string, string>; answer?: unknown; platformName?: 'iOS' | 'Android' } = {},
+async function openGuide(
+  options: {
+    shared?: Record<string, string>;
+    answer?: unknown;
+    platformName?: 'iOS' | 'Android';
+    refreshUser?: unknown;
+    /** The member tapped the start button this long before the app took the screen over. */
+    tappedBefore?: number;
+  } = {},
 ): Promise<MountedScreen> {
   // As index.html paints it and its start-up script wires it before the app loads.
   const signedIn = holdsMember(parseSessionRecord(options.shared?.[storageKeys.session] ?? null));
-  setPaintedLaunchScreen(createLaunchScreen(cover, '/guide-card.svg', signedIn));
+  const painted = createLaunchScreen(cover, '/guide-card.svg', signedIn);
+  setPaintedLaunchScreen(painted);
+  if (options.tappedBefore !== undefined) {
+    painted.root.querySelector<HTMLElement>('[data-start-button]')?.click();
+    await vi.advanceTimersByTimeAsync(options.tappedBefore);
+  }
   return mountScreen('guide', {
     id: 'guide',
     platform: {
       platformName: options.platformName,
       // The member agreed at an earlier start (the consent has tests of its own).
       storage: { shared: options.shared ?? {}, runtime: { [storageKeys.consent]: LEGAL_VERSION } },
-      http: { getAPPVersion: reply.unchecked(options.answer ?? version({ version: '1.5.0' })) },
+      http: {
+        getAPPVersion: reply.unchecked(options.answer ?? version({ version: '1.5.0' })),
+        ...(options.refreshUser === undefined ? {} : { refreshUser: reply.unchecked(options.refreshUser) }),
+      },
       pages: { login: stubPage('login'), 'UserCenter/index': stubPage('shell') },
     },
   });
@@ -123,7 +150,55 @@ describe('launch screen', () => {
   });
 });
 
+describe('the code of the way on', () => {
+  it.each([
+    ['signed out', {}, ['login', 'UserCenter/index']],
+    ['signed in', signedIn, ['UserCenter/index', 'login']],
+  ])('%s: the start button’s next screen is fetched first while idle', async (_case, shared, order) => {
+    const fetched: string[] = [];
+    const page = (address: string) => () => {
+      fetched.push(address);
+      return stubPage(address)();
+    };
+    await mountScreen('guide', {
+      id: 'guide',
+      platform: {
+        storage: { shared, runtime: { [storageKeys.consent]: LEGAL_VERSION } },
+        pages: Object.fromEntries(
+          ['login', 'UserCenter/index', 'UserCenter/home', 'UserCenter/mine', 'UserCenter/set'].map((id) => [
+            id,
+            page(id),
+          ]),
+        ),
+        prefetch,
+      },
+    });
+    await advance(2000);
+    expect(fetched.filter((address) => order.includes(address))).toEqual(order);
+  });
+});
+
 describe('taps on the start button', () => {
+  it('a tap before the app took over: its check posts 700 ms after the tap, and the button is busy until answered', async () => {
+    const guide = await openGuide({ tappedBefore: 500 });
+    const button = guide.element.querySelector('[data-start-button]');
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    expect(guide.tp.dialogs.waitingText).toBe('正在验证版本信息...');
+    await advance(150);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(0);
+    await advance(100);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
+    expect(button?.getAttribute('aria-busy')).toBeNull();
+    await advance(301);
+    expect(guide.opened()).toEqual(['login']);
+  });
+
+  it('a tap the app took over after more than 700 ms: its check posts at once', async () => {
+    const guide = await openGuide({ tappedBefore: 2000 });
+    await advance(0);
+    expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(1);
+  });
+
   it('a second tap while the check runs starts no second check', async () => {
     const guide = await openGuide();
     await guide.click('立即体验');
@@ -142,5 +217,29 @@ describe('taps on the start button', () => {
     await start(guide, '立即体验');
     expect(guide.tp.http.calls('getAPPVersion')).toHaveLength(2);
     expect(guide.opened()).toEqual(['guide']);
+  });
+});
+
+describe('a session the service ended while the app was closed', () => {
+  it('leads from the start button straight to the login screen with the phone: no shell, no dialog', async () => {
+    const guide = await openGuide({ shared: signedIn, refreshUser: apiRefused(NOT_SIGNED_IN) });
+    await guide.click('立即登录');
+    for (const ms of [100, 601, 301, 300]) {
+      await advance(ms);
+      expect(guide.tp.screens.find('UserCenter/index')).toBeUndefined();
+    }
+    expect(guide.opened()).toEqual(['login']);
+    expect(guide.tp.screens.find('login')?.extras).toMatchObject({ user_phone: '13912345678' });
+    expect(guide.tp.dialogs.shown).toEqual([]);
+    expect(guide.tp.dialogs.toasts).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it.each([
+    ['a server that keeps no sessions', apiOk({ user_id: 7, user_phone: '13912345678' })],
+    ['no network', reply.network()],
+  ])('%s: the shell as always', async (_case, answer) => {
+    const guide = await openGuide({ shared: signedIn, refreshUser: answer });
+    await start(guide, '立即登录');
+    expect(guide.tp.screens.find('UserCenter/index')?.visible).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storageKeys } from '../core/config';
 import {
   advance,
@@ -15,6 +15,14 @@ import { rightsLines, versionText } from './settings';
 // Loaded ahead, so that they open within the fake time of a test.
 import './PrivacyPolicy.vue';
 import './UserAgreement.vue';
+import './CollectionList.vue';
+import './SharingList.vue';
+import './AccountClosing.vue';
+import './ConsentGate.vue';
+import './launchFlow';
+import { CONSENT_SCREEN } from './consent';
+import { LEGAL_VERSION } from './legalVersion';
+import { WITHDRAWAL_TEXT } from './withdrawal';
 
 setupScreenTests();
 
@@ -25,7 +33,12 @@ const versionAnswer = (fields: Record<string, unknown>) => ({
 });
 
 function openSettings(
-  options: { http?: Record<string, unknown>; appVersion?: string; shared?: Record<string, string> } = {},
+  options: {
+    http?: Record<string, unknown>;
+    appVersion?: string;
+    shared?: Record<string, string>;
+    runtime?: Record<string, string>;
+  } = {},
 ): Promise<MountedScreen> {
   return mountScreen('UserCenter/set', {
     id: 'set',
@@ -35,6 +48,7 @@ function openSettings(
       storage: {
         shared: options.shared ?? sessionStore({ user_id: 7, user_phone: '13912345678' }),
         credentials: { [storageKeys.password]: 'abc 123' },
+        runtime: options.runtime,
       },
       pages: {
         'UserCenter/index': stubPage('shell'),
@@ -192,9 +206,62 @@ describe('settings screen', () => {
     ['服务协议', 'ServiceCenter/statute'],
     ['用户协议', 'user_agreement'],
     ['隐私政策', 'privacy_policy'],
+    ['个人信息收集清单', 'personal_info_list'],
+    ['第三方信息共享清单', 'third_party_list'],
+    ['注销账号', 'UserCenter/cancelAccount'],
   ])('"%s" opens %s', async (entry, address) => {
     const set = await openSettings();
     await set.click(entry);
     expect(set.tp.screens.current()?.address).toBe(address);
+  });
+
+  it('撤回同意 explains, then signs out, stops the SDKs, forgets what the app stored and is back at the first-start consent', async () => {
+    const set = await openSettings({
+      runtime: {
+        [storageKeys.consent]: LEGAL_VERSION,
+        [storageKeys.firstTime]: '1.9.9',
+        [storageKeys.ownConsents]: '{"alipay":"agreed"}',
+      },
+    });
+    const { tp } = set;
+    await tp.screens.create('UserCenter/index', 'UserCenter/index');
+    await set.click('撤回同意');
+    expect([tp.dialogs.next('confirm').title, tp.dialogs.next('confirm').message]).toEqual([
+      '撤回同意',
+      WITHDRAWAL_TEXT,
+    ]);
+    await answerNext(1);
+    expect([tp.app.withdrawals, tp.storage.runtime.keys().length]).toEqual([0, 3]);
+
+    await set.click('撤回同意');
+    await answerNext(0);
+    // The launch screen and the consent load their code as at a start: on a busy machine, a while.
+    await vi.waitFor(() => {
+      if (!tp.root?.querySelector('[data-screen-id="guide"] [data-start-button]')) throw new Error('no launch screen');
+      if (!tp.root?.querySelector('[data-consent-agree]')) throw new Error('no consent screen');
+    });
+    expect(tp.app.withdrawals).toBe(1);
+    expect(tp.http.calls('signOut').map((r) => r.params)).toEqual([{ user_id: 7 }]);
+    expect(tp.storage.shared.keys()).toEqual([]);
+    expect(tp.storage.runtime.snapshot()).toEqual({});
+    expect(tp.storage.credentials.snapshot()).toEqual({});
+    expect(set.opened()).toEqual(['guide', CONSENT_SCREEN]);
+    expect(tp.screens.current()?.id).toBe(CONSENT_SCREEN);
+
+    // Until "同意" nothing reaches the service or releases an SDK, whatever the member taps.
+    const sent = tp.http.requests.length;
+    const inGuide = (selector: string) =>
+      tp.root?.querySelector<HTMLElement>(`[data-screen-id="guide"] ${selector}`) as HTMLElement;
+    inGuide('[data-start-button]').click();
+    await advance(5000);
+    expect(tp.http.requests).toHaveLength(sent);
+    expect(tp.app.consents).toBe(0);
+
+    tp.root?.querySelector<HTMLElement>('[data-consent-agree]')?.click();
+    await flush();
+    expect(tp.app.consents).toBe(1);
+    inGuide('[data-start-button]').click();
+    // The start's flow loads when first tapped, then waits 700 ms before it asks.
+    await vi.waitFor(() => expect(tp.http.requests.slice(sent).map((r) => r.method)).toEqual(['getAPPVersion']));
   });
 });

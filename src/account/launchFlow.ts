@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { storageKeys } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen, fuelgainAppNav } from '../core/nav';
+import { sessionStands } from '../core/sessionStands';
 import type { VersionCheckResult } from '../core/types';
 import { askConsent, hasConsent } from './consent';
 import { checkAppVer, isForced, updateAppVer } from './version';
@@ -17,11 +18,13 @@ export interface LaunchStart {
   signedIn: boolean;
   /** The launch screen's id, closed once the next screen shows. */
   launchId: string;
+  /** How long ago the member tapped: the check's fixed delay counts from the tap. */
+  waitedMs?: number;
   /** The check has answered: the button may start another one. */
   onChecked: () => void;
 }
 
-export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart): void {
+export function startFromLaunch({ signedIn, launchId, waitedMs = 0, onChecked }: LaunchStart): void {
   // Nothing goes to the service before the member's consent: a tap that beat its screen brings it.
   if (!hasConsent()) {
     onChecked();
@@ -29,10 +32,12 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
     return;
   }
   platform.storage.runtime.setItem(storageKeys.firstTime, platform.app.runtimeVersion());
+  // Beside the version check: a session ended while the app was closed goes to the login screen.
+  const standing = signedIn ? sessionStands() : Promise.resolve(true);
   checkAppVer((result) => {
     onChecked();
     decide(result);
-  });
+  }, waitedMs);
 
   function decide(result: VersionCheckResult): void {
     if (!result.status) return goOn();
@@ -42,7 +47,8 @@ export function startFromLaunch({ signedIn, launchId, onChecked }: LaunchStart):
 
   function goOn(): void {
     // In a task of its own: the check's waiting dialog closes first, with nothing else to lay out.
-    platform.ui.setTimeout(() => {
+    platform.ui.setTimeout(async () => {
+      if (!(await standing)) return;
       void createScreen(signedIn ? 'UserCenter/index' : 'login').then((next) => {
         if (!next) return;
         platform.dialogs.closeWaiting();

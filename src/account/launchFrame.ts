@@ -3,7 +3,7 @@
 // the phone paints the launch screen before any script runs, and a few KB of plain script
 // (launchScreen.ts) make it work before the app has loaded. Style attributes only: the service's
 // CSP admits them, not <style> elements; the few rules a style attribute cannot hold (focus,
-// pressed, reduced motion) come with the app's styles (Launch.vue).
+// pressed, busy, reduced motion) the start-up script adds as a constructed style sheet (LAUNCH_RULES).
 // Imported by vite.config.ts too, hence the extension.
 import { FIRST_FRAME_ID } from '../platform/web/firstFrame.ts';
 
@@ -28,8 +28,13 @@ const PAGER_STYLE =
 const PAGE_STYLE =
   'position: relative; flex: 0 0 100%; overflow: hidden; scroll-snap-align: start; scroll-snap-stop: always';
 
-// The drawing's own vertical gradient continues it to the edges on wide screens.
-const CARD_PAGE_STYLE = `${PAGE_STYLE}; background: linear-gradient(180deg, var(--app-tint-2) 0%, var(--app-tint-4) 100%)`;
+// The drawing's own vertical gradient continues it to the edges on wide screens. Out of view at
+// first, it is drawn once the start-up script has made it work, from the next frame on
+// (launchScreen.ts): the first frame lays out none of it (its caption and picture cost a font lookup
+// and a document of their own), and no start tap comes before the script can take it.
+const CARD_PAGE_STYLE =
+  `${PAGE_STYLE}; content-visibility: hidden; ` +
+  'background: linear-gradient(180deg, var(--app-tint-2) 0%, var(--app-tint-4) 100%)';
 
 // Full height like the first page: cropped at the sides on narrow screens, whole on wide ones.
 const PICTURE_STYLE =
@@ -58,6 +63,23 @@ export function dotStyle(active: boolean): string {
     : 'width: 8px; background: rgba(255, 255, 255, 0.75); box-shadow: 0 0 0 1px rgba(122, 75, 36, 0.25)';
   return `display: block; box-sizing: border-box; height: 8px; border-radius: 4px; transition: width 0.2s; ${look}`;
 }
+
+/**
+ * What style attributes cannot say: the pager's focus ring and scroll bar, the start button's pressed
+ * state, and its busy state while a tap is being answered (a spinner before the caption).
+ */
+export const LAUNCH_RULES = `
+.guide__pager:focus-visible { outline-offset: -3px; }
+.guide__pager::-webkit-scrollbar { display: none; }
+@media (prefers-reduced-motion: no-preference) { .guide__pager { scroll-behavior: smooth; } }
+.guide__start:active, .guide__start[aria-busy='true'] { filter: brightness(0.92); }
+.guide__start[aria-busy='true']::before {
+  content: ''; display: inline-block; box-sizing: border-box; width: 1em; height: 1em; margin-right: 0.5em;
+  vertical-align: -0.125em; border: 2px solid currentColor; border-right-color: transparent; border-radius: 50%;
+  animation: guide-busy 0.8s linear infinite;
+}
+@keyframes guide-busy { to { transform: rotate(360deg); } }
+`;
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
@@ -98,7 +120,8 @@ export function launchScreenHtml(
     // The page out of view is out of the keyboard's reach too: its start button cannot be tabbed to
     // while the member still looks at the first picture.
     `<div class="guide__page guide__page--card" data-page="1" inert style="${escapeAttribute(CARD_PAGE_STYLE)}">` +
-    `<img class="guide__picture" src="${escapeAttribute(cardPicture)}" alt="充值享折扣" data-backdrop style="${PICTURE_STYLE}" />` +
+    // Its picture is fetched once the first frame is drawn, with the page.
+    `<img class="guide__picture" data-src="${escapeAttribute(cardPicture)}" alt="充值享折扣" data-backdrop style="${PICTURE_STYLE}" />` +
     `<button type="button" class="guide__start" data-start-button style="${escapeAttribute(START_STYLE)}"></button>` +
     `</div></div>` +
     `<div style="${DOTS_STYLE}">${dots}</div></div>`

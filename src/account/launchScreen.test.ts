@@ -29,16 +29,29 @@ describe('the launch screen before the app', () => {
     ]);
   });
 
-  it('keeps a start tap made before the app took it over and hands it over once, then taps go straight on', () => {
+  it('keeps a start tap made before the app took it over, shows it was taken, and hands it over once with its age', () => {
+    vi.useFakeTimers();
     const launch = make();
     const button = launch.root.querySelector<HTMLElement>('[data-start-button]');
+    expect(button?.getAttribute('aria-busy')).toBeNull();
     button?.click();
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    vi.advanceTimersByTime(400);
     button?.click();
+    vi.advanceTimersByTime(250);
     const handler = vi.fn();
     launch.onStart(handler);
-    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls).toEqual([[650]]);
     button?.click();
-    expect(handler).toHaveBeenCalledTimes(2);
+    expect(handler.mock.calls).toEqual([[650], [0]]);
+    vi.useRealTimers();
+  });
+
+  it('dresses its document with the rules style attributes cannot hold, once', () => {
+    make();
+    make();
+    const rules = document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+    expect(rules.filter((rule) => rule.includes(".guide__start[aria-busy='true']::before"))).toHaveLength(1);
   });
 
   it('moved into the app, it keeps the focus and is no longer the painted frame', () => {

@@ -1,15 +1,22 @@
 // The launch screen without the framework: plain script over the markup of launchFrame.ts turns its
 // pages, keeps its indicator and takes the start tap, from the moment index.html has been painted.
 // The app loads behind it and takes it over (Launch.vue): from then on a tap runs the version check
-// and leads on. A tap before that is kept and handed over then; nothing is sent before.
-import { ADOPTED_STYLE, coverTemplate, dotStyle, launchScreenHtml, startCaption } from './launchFrame';
+// and leads on. A tap before that is kept and handed over then; nothing is sent before. Either way
+// the button shows that it took the tap in the next frame: pressed, with a spinner, until answered.
+import { afterNextFrame, now } from '../platform/frames';
+import { ADOPTED_STYLE, LAUNCH_RULES, coverTemplate, dotStyle, launchScreenHtml, startCaption } from './launchFrame';
 
 export interface LaunchScreen {
   readonly root: HTMLElement;
   /** A session record existed as the screen opened: the caption and the way on follow it. */
   readonly signedIn: boolean;
-  /** The start button's handler from now on; a tap kept from before runs it at once. */
-  onStart(handler: () => void): void;
+  /**
+   * The start button's handler from now on; a tap kept from before runs it at once, told how many
+   * ms ago the member tapped (0 for a tap from now on).
+   */
+  onStart(handler: (waitedMs: number) => void): void;
+  /** Whether the start button shows that a tap is being answered. */
+  busy(on: boolean): void;
   /**
    * Moves the screen into the app's launch screen layer, where the app's screens and dialogs can lie
    * over it: on the same page, with the focus where it was, and no longer the painted frame that the
@@ -18,16 +25,35 @@ export interface LaunchScreen {
   moveInto(holder: HTMLElement): void;
 }
 
+const styled = new WeakSet<Document>();
+
+/** The launch screen's rules that style attributes cannot hold, once per document. */
+function addLaunchRules(document: Document): void {
+  // Without constructed style sheets (very old web views) the screen works, only less dressed.
+  if (styled.has(document) || typeof CSSStyleSheet !== 'function' || !('adoptedStyleSheets' in document)) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(LAUNCH_RULES);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  styled.add(document);
+}
+
 /** Makes the launch screen's markup work: pages, indicator, start tap. */
 export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchScreen {
+  addLaunchRules(root.ownerDocument);
   const pager = root.querySelector<HTMLElement>('[data-pager]');
   const pages = [...root.querySelectorAll<HTMLElement>('[data-page]')];
   const dots = [...root.querySelectorAll<HTMLElement>('[data-dot]')];
   const start = root.querySelector<HTMLButtonElement>('[data-start-button]');
   if (start) start.textContent = startCaption(signedIn);
+  // The page out of view is drawn from the next frame on (the first frame shows the cover alone).
+  afterNextFrame(() => {
+    pages.forEach((page) => page.style.removeProperty('content-visibility'));
+    const picture = root.querySelector<HTMLImageElement>('img[data-src]');
+    if (picture) picture.src = picture.dataset.src ?? '';
+  });
   let active = 0;
-  let handler: (() => void) | null = null;
-  let kept = false;
+  let handler: ((waitedMs: number) => void) | null = null;
+  let keptAt: number | null = null;
 
   function show(page: number): void {
     if (page === active) return;
@@ -53,9 +79,16 @@ export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchSc
       show(index);
     }),
   );
+  const busy = (on: boolean) => {
+    if (on) start?.setAttribute('aria-busy', 'true');
+    else start?.removeAttribute('aria-busy');
+  };
+
   start?.addEventListener('click', () => {
-    if (handler) handler();
-    else kept = true;
+    if (handler) return handler(0);
+    if (keptAt !== null) return;
+    keptAt = now();
+    busy(true);
   });
 
   return {
@@ -74,10 +107,12 @@ export function wireLaunchScreen(root: HTMLElement, signedIn: boolean): LaunchSc
     },
     onStart(next) {
       handler = next;
-      if (!kept) return;
-      kept = false;
-      next();
+      if (keptAt === null) return;
+      const waitedMs = now() - keptAt;
+      keptAt = null;
+      next(waitedMs);
     },
+    busy,
   };
 }
 

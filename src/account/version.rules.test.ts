@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isOpenable } from '../platform/web/app';
 import { cutVersion, downloadText, isAcceptedPackageUrl, isAcceptedStoreUrl, isNewerVersion } from './version';
 
 describe('version comparison', () => {
@@ -41,11 +42,24 @@ describe('update addresses', () => {
   it.each([
     ['https://apps.apple.com/cn/app/id000000', true],
     ['itms-apps://itunes.apple.com/app/id000000', true],
+    ['itms-services://?action=download-manifest&url=https://x.example/app.plist', false],
     ['http://apps.apple.com/app', false],
     ['javascript:void(0)', false],
     [undefined, false],
   ])('store page %j accepted: %s', (url, accepted) => {
     expect(isAcceptedStoreUrl(url)).toBe(accepted);
+  });
+
+  // What the system opener takes at all: never an in-house install, whoever asks.
+  it.each([
+    ['https://apps.apple.com/cn/app/id000000', true],
+    ['itms-apps://itunes.apple.com/app/id000000', true],
+    ['market://details?id=com.tankora.app', true],
+    ['itms-services://?action=download-manifest&url=https://x.example/app.plist', false],
+    ['ITMS-SERVICES://?action=download-manifest', false],
+    ['tel:10086', false],
+  ])('the system opener takes %j: %s', (url, taken) => {
+    expect(isOpenable(url)).toBe(taken);
   });
 });
 

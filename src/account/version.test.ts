@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PACKAGE_REFUSED } from '../platform/updatePackage';
+import { failure } from '../platform/outcome';
+import { INSTALL_DECLINED, PACKAGE_REFUSED } from '../platform/updatePackage';
 import type { DownloadState } from '../platform/types';
 import { advance, flush, reply, setupScreenTests, useTestPlatform } from '../testing';
 import type { VersionCheckResult } from '../core/types';
@@ -169,13 +170,17 @@ describe('updateAppVer', () => {
     expect(tp.dialogs.waitingText).toBeNull();
   });
 
-  it('says the package failed its check when the installer refuses it as not ours, and stays', async () => {
-    const tp = useTestPlatform({ app: { install: PACKAGE_REFUSED } });
+  it.each([
+    ['refuses it as not ours', PACKAGE_REFUSED, '安装包校验失败'],
+    ['was not allowed to install apps', INSTALL_DECLINED, INSTALL_DECLINED.message],
+    ['failed otherwise', failure(-3, 'ActivityNotFoundException'), '安装更新失败，请稍后再试'],
+  ])('says so when the installer %s, and stays', async (_case, install, text) => {
+    const tp = useTestPlatform({ app: { install } });
     updateAppVer(offer);
     await advance(900 + 800 + 500);
     expect(tp.app.installs).toHaveLength(1);
     expect(tp.app.quits).toBe(0);
-    expect(tp.dialogs.alerts).toEqual(['安装包校验失败']);
+    expect(tp.dialogs.alerts).toEqual([text]);
   });
 
   it('in a store build opens the store page instead of downloading', async () => {

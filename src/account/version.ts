@@ -2,7 +2,7 @@
 
 import { platform } from '../platform';
 import type { AppInfo, DownloadState, PackageDigest } from '../platform/types';
-import { PACKAGE_REFUSED, SHA256_HEX } from '../platform/updatePackage';
+import { INSTALL_DECLINED, PACKAGE_REFUSED, SHA256_HEX } from '../platform/updatePackage';
 import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAppUrl, serviceBase, settings } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
@@ -18,6 +18,8 @@ export const BAD_PACKAGE_URL_TEXT = '更新包地址无效';
 export const DOWNLOAD_FAILED_TEXT = '下载更新失败，请稍后再试';
 export const INSTALL_FAILED_TEXT = '安装更新失败，请稍后再试';
 export const PACKAGE_REFUSED_TEXT = PACKAGE_REFUSED.message;
+/** Installer outcomes the member is told in their own words; any other failure is INSTALL_FAILED_TEXT. */
+const TOLD_AS_IS = new Set([PACKAGE_REFUSED_TEXT, INSTALL_DECLINED.message]);
 
 /**
  * The package's SHA-256 as the version answer gives it (64 hex digits); null when the answer names
@@ -94,16 +96,22 @@ export function downloadText(state: DownloadState): string | null {
   }
 }
 
-/** Runs the version check and delivers one result. */
-export function checkAppVer(callback: (result: VersionCheckResult) => void): void {
+/**
+ * Runs the version check and delivers one result. `waitedMs`: how long ago the member tapped, for a
+ * tap the app took over later; the fixed delay before the request counts from the tap.
+ */
+export function checkAppVer(callback: (result: VersionCheckResult) => void, waitedMs = 0): void {
   const local = platform.app.info().version;
   platform.dialogs.showWaiting('正在验证版本信息...');
-  platform.ui.setTimeout(() => {
-    fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
-      platform.dialogs.closeWaiting();
-      callback(readVersionAnswer(result, local));
-    });
-  }, CHECK_DELAY_MS);
+  platform.ui.setTimeout(
+    () => {
+      fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.api_http_url, versionRequest(), (result) => {
+        platform.dialogs.closeWaiting();
+        callback(readVersionAnswer(result, local));
+      });
+    },
+    Math.max(0, CHECK_DELAY_MS - waitedMs),
+  );
 }
 
 function readVersionAnswer(result: ApiResult | null, local: string): VersionCheckResult {
@@ -188,7 +196,7 @@ function install(file: string, digest: PackageDigest | null): void {
   void platform.app.install(file, digest).then(
     (outcome) => {
       if (outcome.ok) quitApp();
-      else fuelgainAppMsg.alert(outcome.message === PACKAGE_REFUSED_TEXT ? PACKAGE_REFUSED_TEXT : INSTALL_FAILED_TEXT);
+      else fuelgainAppMsg.alert(TOLD_AS_IS.has(outcome.message) ? outcome.message : INSTALL_FAILED_TEXT);
     },
     // A broken installer is a refusal too: the member hears of it and the app stays open.
     () => fuelgainAppMsg.alert(INSTALL_FAILED_TEXT),

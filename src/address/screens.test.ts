@@ -215,7 +215,7 @@ describe('address form', () => {
     await settle();
     const element = form(list.tp);
     await fill(element, 'address_name', '王小明');
-    await fill(element, 'address_phone', '136000000031');
+    await fill(element, 'address_phone', '136 00000003');
     element.querySelector<HTMLElement>('.submit-button')?.click();
     await flush();
     expect(list.tp.dialogs.alerts).toEqual(['电话号码格式不正确']);

@@ -17,6 +17,20 @@ export function requireNetwork(): boolean {
   return false;
 }
 
+/**
+ * Calls `reload` each time the phone comes back online, for what a screen could not load without a
+ * network; call it in a component's setup.
+ */
+export function onBackOnline(reload: () => void): void {
+  let online = platform.network.online;
+  const stop = platform.network.watch((now) => {
+    const back = now && !online;
+    online = now;
+    if (back) reload();
+  });
+  if (getCurrentInstance()) onUnmounted(stop);
+}
+
 /** Whether the phone is online, following each change; call it in a component's setup. */
 export function useOnline(): Readonly<Ref<boolean>> {
   const online = ref(platform.network.online);

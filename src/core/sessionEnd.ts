@@ -79,11 +79,16 @@ async function toLogin(phone: string): Promise<void> {
   for (let open = 0; open < 50 && dialogs.dismissTop(); open++);
   dialogs.closeWaiting();
   dialogs.closeMask();
-  for (const screen of platform.screens.list()) {
-    if (platform.screens.find(screen.id)) platform.screens.close(screen.id);
-  }
   // A fresh login screen, even when one lay beneath the shell: it holds what was typed back then.
+  if (platform.screens.find(LOGIN_ID)) platform.screens.close(LOGIN_ID);
+  const beneath = platform.screens.list().map((screen) => screen.id);
   const login = await createScreen(LOGIN_ID, { user_phone: phone }, '');
+  // It slides in over what the member saw (the launch screen, the shell), which goes once it has.
   if (login) platform.screens.show(login.id, SHOW_MS);
+  const closeBeneath = () => {
+    for (const id of beneath) if (platform.screens.find(id)) platform.screens.close(id);
+  };
+  if (login) platform.ui.setTimeout(closeBeneath, SHOW_MS);
+  else closeBeneath();
   dialogs.toast(SESSION_ENDED_TEXT, 'long');
 }

@@ -15,4 +15,8 @@ export const storageKeys = Object.freeze({
   pendingCancellations: 'tankora.pending_cancellations',
   /** Runtime store: the version of the privacy policy and user agreement the member agreed to. */
   consent: 'PrivacyConsent',
+  /** Runtime store: the member's own consents to sensitive information (the withdrawal account, the real name). */
+  ownConsents: 'tankora.own_consents',
+  /** Runtime store: the member declined the free-call screen's question about the address book. */
+  contactsDeclined: 'tankora.contacts_declined',
 });

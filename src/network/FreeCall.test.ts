@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ContactsSetting } from '../platform/contactBook';
 import {
   advance,
+  cleanup,
   answerNext,
   flush,
   mountScreen,
@@ -11,12 +12,13 @@ import {
   setupScreenTests,
   type MountedScreen,
 } from '../testing';
+import { storageKeys } from '../core/config';
 import { CALL_PLACED } from './phone';
 
 setupScreenTests();
 
 const CONSENT =
-  '是否同意我们获取您的通讯录，仅用于免费拨打电话，不会搜集您的任何通讯录及隐私信息，若不允许，将无法拨打免费电话，您同意此操作吗？';
+  '是否同意我们读取您的通讯录？通讯录只在本机用于选择联系人拨打免费电话，不会上传或保存。若不允许，您仍可以在“拨号”中输入号码拨打免费电话。';
 const SEARCH = '输入姓名或电话进行搜索';
 const VIP = { user_id: 3, user_phone: '13600000003', user_level: '3' };
 const BOOK: ContactsSetting = [
@@ -26,12 +28,14 @@ const BOOK: ContactsSetting = [
   { name: 'Zhang Ming', phones: ['15800001111'] },
 ];
 
-async function open(options: { contacts?: ContactsSetting; member?: object } = {}): Promise<MountedScreen> {
+async function open(
+  options: { contacts?: ContactsSetting; member?: object; runtime?: Record<string, string> } = {},
+): Promise<MountedScreen> {
   return mountScreen('UserCenter/pullrefresh_with_tab', {
     id: 'pullrefresh_with_tab',
     platform: {
       contacts: options.contacts ?? BOOK,
-      storage: { shared: sessionStore(options.member ?? VIP) },
+      storage: { shared: sessionStore(options.member ?? VIP), runtime: options.runtime ?? {} },
       paths: { '/fuelgain/pay/call.json': reply.text(200, '{"status":true}') },
     },
   });
@@ -78,6 +82,34 @@ describe('free-call screen', () => {
     await screen.click('拨 号');
     expect(screen.tp.dialogs.next('confirm').title).toBe('拨打');
   });
+
+  it.each([
+    ['our question', BOOK, 1],
+    ['the phone', 'denied' as const, 0],
+  ])(
+    'after a "no" from %s, later openings do not ask; the pane still can, and a grant is remembered',
+    async (_case, contacts, choice) => {
+      const first = await open({ contacts });
+      await answerNext(choice, 'confirm');
+      await advance(1000);
+      const kept = first.tp.storage.runtime.snapshot();
+      expect(kept).toEqual({ [storageKeys.contactsDeclined]: '1' });
+      cleanup();
+
+      // The next life of the screen (or of the app) with what the phone kept.
+      const again = await open({ runtime: kept });
+      await advance(1000);
+      expect(again.tp.dialogs.shown).toEqual([]);
+      expect(again.tp.dialogs.masked).toBe(false);
+      expect(again.text()).toContain('您可以在“拨号”中输入号码拨打免费电话');
+      await again.click('读取通讯录');
+      expect(again.tp.dialogs.next('confirm').message).toBe(CONSENT);
+      await answerNext(0, 'confirm');
+      await advance(350);
+      expect(rows(again)).toHaveLength(4);
+      expect(again.tp.storage.runtime.snapshot()).toEqual({});
+    },
+  );
 
   it('reads the book 350 ms after consent and lists name and first phone, in the book’s order', async () => {
     const screen = await open();

@@ -25,13 +25,21 @@ export function filterEntries(entries: readonly AddressBookEntry[], text: string
 
 /**
  * Reads every contact with its display name and phone numbers. `started` runs as soon as the read is
- * under way; `done` gets the entries, and is not called when the book cannot be read (a toast says why).
+ * under way; `done` gets the entries, and is not called when the book cannot be read (a toast says why);
+ * `denied` hears that the phone refused access.
  */
-export function readAddressBook(started: () => void, done: (entries: AddressBookEntry[]) => void): void {
+export function readAddressBook(
+  started: () => void,
+  done: (entries: AddressBookEntry[]) => void,
+  denied?: () => void,
+): void {
   const opening = platform.contacts.open();
   started();
   void opening.then((book) => {
-    if (!book.ok) return fuelgainAppMsg.toast(fuelgainAPPConfig.MsgByPhoneFailed);
+    if (!book.ok) {
+      denied?.();
+      return fuelgainAppMsg.toast(fuelgainAPPConfig.MsgByPhoneFailed);
+    }
     void book.value.find(['displayName', 'phoneNumbers']).then((found) => {
       if (!found.ok) return fuelgainAppMsg.toast(FIND_FAILED_TEXT);
       done(found.value.map(toEntry));

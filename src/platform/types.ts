@@ -327,6 +327,13 @@ export interface AppFacility {
    * the payment and share SDKs and read the address book. Called once per start.
    */
   grantConsent(): void;
+  /** The member withdrew the consent: the SDKs stop and the address book closes until grantConsent. */
+  withdrawConsent(): void;
+  /**
+   * While true, the screen in front holds what no screenshot, recording or task switcher may show
+   * (Android's FLAG_SECURE); a form without such a flag does nothing.
+   */
+  setSecure(secure: boolean): void;
 }
 
 /** What the service says the update package is. */
@@ -355,3 +362,9 @@ export interface Platform {
 
 /** The page registry: page path -> lazy import of its screen component. */
 export type PageRegistry = Record<string, () => Promise<{ default: Component }>>;
+
+/**
+ * Where the member is likely to go next from a page: page paths whose code the host fetches while
+ * idle once a screen of the page is ready, in this order; a function is asked at that moment.
+ */
+export type PrefetchTable = Readonly<Record<string, readonly string[] | (() => readonly string[])>>;

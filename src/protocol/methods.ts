@@ -396,4 +396,15 @@ export const METHODS = {
       withoutIt: "the client forgets its record; the service's session stays valid until it expires",
     },
   },
+  cancelUserAccount: {
+    summary:
+      "closes the signed-in member's account, proven by an SMS code (getSmsCode, sms_type 0): personal data deleted, trade records kept, every session ended, the number free to register again; refused while the wallet holds a withdrawable balance or money is on its way",
+    params: v.object({ user_id: MemberId, sms_code: v.string() }),
+    data: written,
+    refusal: 'statu',
+    use: 'write',
+    ours: {
+      withoutIt: 'the settings entry "注销账号" explains the closing and says to ask for it by the service hotline',
+    },
+  },
 } as const satisfies Record<string, MethodEntry>;

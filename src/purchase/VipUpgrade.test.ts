@@ -113,7 +113,7 @@ describe('vip_money_info', () => {
   });
 
   it.each([
-    ['135123456789', '收件人电话号码格式不正确'],
+    ['135-1234-5678', '收件人电话号码格式不正确'],
     ['', '收件人电话号码不能为空'],
   ])('delivery phone %j is refused with %s', async (phone, message) => {
     const s = await open({ address: null });

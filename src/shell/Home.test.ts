@@ -238,6 +238,7 @@ describe('the screens the home screen keeps ready', () => {
           getPayMethod: apiOk([{ pay_method_id: 1, pay_discount: 1 }]),
           refreshUser: apiOk({ user_id: 7, user_level: 3 }),
           personalCenter: apiOk({ userAvailable: 805 }),
+          userRechargeOilOrPhone: apiOk([]),
         },
         storage: { shared: sessionStore({ user_id: 7, user_level: 3 }) },
         prepare,
@@ -276,6 +277,24 @@ describe('the screens the home screen keeps ready', () => {
     expect(sent().filter((method) => method === 'personalCenter')).toHaveLength(1);
   });
 
+  it('the open wallet keeps its fuel-card records ready: their list asks for its first page once opened', async () => {
+    const { home, kept, sent } = await homeKeepingReady();
+    await home.click('.home__tiles > :nth-child(4)');
+    await idle();
+    expect(kept().map((layer) => layer.dataset.prepared)).toContain('PayCenter/OilRechargeRecord');
+    expect(sent()).not.toContain('userRechargeOilOrPhone');
+
+    const wallet = home.tp.root?.querySelector<HTMLElement>('[data-screen-address="UserCenter/my_money"]');
+    [...(wallet?.querySelectorAll<HTMLElement>('.van-cell') ?? [])]
+      .find((cell) => cell.textContent?.includes('油卡充值记录'))
+      ?.click();
+    await idle();
+    expect(home.tp.screens.current()?.address).toBe('PayCenter/OilRechargeRecordList');
+    expect(home.tp.http.calls('userRechargeOilOrPhone').map((call) => call.params)).toEqual([
+      expect.objectContaining({ last_id: 0, pageSize: 10, pay_type: '1' }),
+    ]);
+  });
+
   it('go with the session: a new record or the home screen closing discards them', async () => {
     const { home, kept } = await homeKeepingReady();
     expect(kept()).toHaveLength(2);
@@ -286,5 +305,30 @@ describe('the screens the home screen keeps ready', () => {
     await idle();
     expect(kept()).toHaveLength(0);
     expect(home.tp.http.requests.map((request) => request.method)).toEqual(['getPVNum', 'getSymtemNotice']);
+  });
+});
+
+describe('an offline start', () => {
+  it('back online, the counters and the notice that could not come load', async () => {
+    const home = await mountScreen('UserCenter/home', {
+      id: 'home',
+      platform: {
+        offline: true,
+        http: { getPVNum: apiOk({ todayNum: 12, totalNum: '3456' }), getSymtemNotice: apiOk(NOTICE) },
+        storage: { shared: sessionStore({ user_id: 7, user_level: 3 }) },
+      },
+    });
+    await flush();
+    expect(home.tp.http.requests).toEqual([]);
+    home.tp.network.set(true);
+    await flush();
+    expect(counters(home)).toEqual(['12', '3456']);
+    expect(home.tp.dialogs.alerts).toEqual([NOTICE]);
+    // Once they came, a later return of the network asks nothing again.
+    home.tp.network.set(false);
+    home.tp.network.set(true);
+    await flush();
+    expect(home.tp.http.calls('getPVNum')).toHaveLength(1);
+    expect(home.tp.http.calls('getSymtemNotice')).toHaveLength(1);
   });
 });

@@ -271,5 +271,13 @@ describe('the offline notice', () => {
     expect(shell.tp.dialogs.toasts).toEqual(['油卡信息获取失败']);
     expect(shell.tp.dialogs.waitingText).toBeNull();
     expect(shell.tp.http.requests).toEqual([]);
+
+    // Back online, the check that could not go runs once; it does not run again after that.
+    shell.tp.network.set(true);
+    await flush();
+    shell.tp.network.set(false);
+    shell.tp.network.set(true);
+    await flush();
+    expect(shell.tp.http.calls('getNeedConfirmStopCard')).toHaveLength(1);
   });
 });

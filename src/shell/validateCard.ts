@@ -6,12 +6,17 @@ import { memberIdText } from '../core/data';
 import { fuelgainAppMsg } from '../core/msg';
 import { fuelgainAppNav } from '../core/nav';
 
-/** Opens card_message with every listed card when the server names any; reports only by toast. */
-export function validateCard(userId: string | number | undefined): Promise<void> {
-  return fuelgainAppAjax.GetDataSynByPost(
+/**
+ * Opens card_message with every listed card when the server names any; reports only by toast.
+ * Resolves false when the check did not reach the service (it is worth running again).
+ */
+export async function validateCard(userId: string | number | undefined): Promise<boolean> {
+  let reached = true;
+  await fuelgainAppAjax.GetDataSynByPost(
     fuelgainAppUrl.api_http_url,
     { method: 'getNeedConfirmStopCard', params: { user_id: memberIdText(userId) } },
     (result) => {
+      reached = result.status;
       // The transport's own text means nothing to the member here.
       if (!result.status) return fuelgainAppMsg.toast('油卡信息获取失败');
       if (result.data?.statu === false) return fuelgainAppMsg.toast(result.data.msg ?? '');
@@ -19,4 +24,5 @@ export function validateCard(userId: string | number | undefined): Promise<void>
       if (Array.isArray(cards) && cards.length > 0) fuelgainAppNav.openUrl('card_message', { cardlist: cards });
     },
   );
+  return reached;
 }

@@ -5,8 +5,18 @@
 // The list is always in exactly one phase; Vant's flags (List's loading, finished, error and disabled,
 // PullRefresh's model) are read off it, so they cannot contradict each other.
 
-import { computed, getCurrentInstance, onMounted, shallowRef, type ComputedRef, type Ref } from 'vue';
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onMounted,
+  onUnmounted,
+  shallowRef,
+  type ComputedRef,
+  type Ref,
+} from 'vue';
 import { platform } from '../platform';
+import { screenContextKey } from '../platform/screen';
 import { fuelgainAppAjax } from '../core/ajax';
 import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
@@ -239,7 +249,11 @@ export function usePagedRecordList<Row extends Record<string, unknown>>(
   }
 
   const start = options.configuration === 'load-first' ? loadMore : refresh;
-  if (getCurrentInstance()) onMounted(start);
+  // As soon as the list is ready: on screen, a frame drawn. A list kept ready ahead of its opening
+  // (pages.ts `prepare`) asks for nothing until it is opened.
+  const screen = getCurrentInstance() ? inject(screenContextKey, null) : null;
+  if (screen) onUnmounted(screen.whenReady(start));
+  else if (getCurrentInstance()) onMounted(start);
 
   return {
     rows,

@@ -13,7 +13,8 @@ import {
   stubPage,
   useTestPlatform,
 } from '../testing';
-import { MEMBER, signedIn, storedMember, walletTargets } from './testing';
+import { OWN_CONSENT_TEXTS } from './ownConsent';
+import { MEMBER, ownConsentsGiven, signedIn, storedMember, walletTargets } from './testing';
 
 setupScreenTests();
 
@@ -25,12 +26,13 @@ async function openBinding(
     member = MEMBER as UserModel,
     answer = apiOk(null, '绑定成功') as unknown,
     oauth = [{ id: 'weixin', userInfo: { ok: true, value: WECHAT_USER } }] as FakeOAuthServiceConfig[],
+    runtime = ownConsentsGiven(),
   } = {},
 ) {
   const tp = useTestPlatform({
     http: { bindingWX: reply.unchecked(answer) },
     oauth,
-    storage: { shared: signedIn(member) },
+    storage: { shared: signedIn(member), runtime },
     pages: { ...walletTargets, 'UserCenter/my_money': stubPage('wallet'), [address]: pages[address] },
   });
   await tp.screens.create('UserCenter/my_money', 'my_money');
@@ -116,6 +118,20 @@ describe('bindwx', () => {
     await screen.tap();
     expect(screen.tp.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['alert', '真实姓名不能为空']]);
     expect(screen.tp.oauth.calls).toEqual([]);
+  });
+
+  it.each([
+    ['"不同意": nothing signed in or sent', 0, []],
+    ['"同意": the binding\'s own confirm follows', 1, ['您确定要微信认证吗？']],
+  ])('asks the own consent to the real name first: %s', async (_case, choice, next) => {
+    const screen = await openBinding('UserCenter/bindwx', { runtime: {} });
+    await screen.tap();
+    expect(screen.tp.dialogs.next('confirm').message).toBe(OWN_CONSENT_TEXTS.realName);
+    await answerNext(choice);
+    expect(screen.tp.dialogs.pending.map((d) => d.message)).toEqual(next);
+    await advance(1000);
+    expect(screen.tp.oauth.calls).toEqual([]);
+    expect(screen.tp.http.calls('bindingWX')).toEqual([]);
   });
 
   it('a cancelled confirm signs nothing in', async () => {

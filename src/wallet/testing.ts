@@ -37,3 +37,8 @@ export const walletTargets = Object.fromEntries(
     'PayCenter/GetMoney',
   ].map((address) => [address, stubPage(address)]),
 );
+
+/** The runtime store of a member who gave the own consents to the withdrawal account and the real name. */
+export const ownConsentsGiven = (): Record<string, string> => ({
+  [storageKeys.ownConsents]: JSON.stringify({ alipay: 'agreed', realName: 'agreed' }),
+});

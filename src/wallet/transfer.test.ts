@@ -15,7 +15,8 @@ import {
   useTestPlatform,
 } from '../testing';
 import { pages } from '../pages';
-import { MEMBER, signedIn, walletTargets } from './testing';
+import { OWN_CONSENT_DECLINED, OWN_CONSENT_TEXTS } from './ownConsent';
+import { MEMBER, ownConsentsGiven, signedIn, walletTargets } from './testing';
 
 setupScreenTests();
 
@@ -63,7 +64,7 @@ const BOTH: [string, Channel][] = [
 
 async function openTransfer(
   channel: Channel,
-  { summary = apiOk({ userAvailable: 1200 }) as unknown, answer = {} as unknown } = {},
+  { summary = apiOk({ userAvailable: 1200 }) as unknown, answer = {} as unknown, runtime = ownConsentsGiven() } = {},
 ) {
   let walletMounts = 0;
   const wallet = defineComponent({
@@ -75,7 +76,7 @@ async function openTransfer(
   const tp = useTestPlatform({
     http: { personalCenter: reply.unchecked(summary) },
     paths: { [channel.path]: answer },
-    storage: { shared: signedIn({ ...MEMBER, wx_open_id: 'oWx-1', wx_nike_name: '小明' }) },
+    storage: { shared: signedIn({ ...MEMBER, wx_open_id: 'oWx-1', wx_nike_name: '小明' }), runtime },
     pages: {
       ...walletTargets,
       'UserCenter/my_money': asPage(wallet),
@@ -281,6 +282,39 @@ describe('alipay_transfer check order', () => {
     await screen.fill(amount, account, name);
     await screen.submit();
     expect(screen.tp.dialogs.alerts).toEqual([alert]);
+  });
+});
+
+describe('alipay_transfer: the own consent to the account and the real name', () => {
+  it('is asked the first time they would be sent: "不同意" sends nothing and asks again next time', async () => {
+    const screen = await openTransfer(ALIPAY, { runtime: {} });
+    await screen.fill('12');
+    await screen.submit();
+    const consent = screen.tp.dialogs.next('confirm');
+    expect([consent.title, consent.message, consent.buttons]).toEqual([
+      '个人信息单独同意',
+      OWN_CONSENT_TEXTS.alipay,
+      ['不同意', '同意'],
+    ]);
+    await answerNext(0);
+    await advance(1000);
+    expect(screen.tp.dialogs.toasts).toEqual([OWN_CONSENT_DECLINED]);
+    expect(screen.tp.http.requests.filter((r) => r.path === ALIPAY.path)).toEqual([]);
+    expect(screen.tp.storage.runtime.snapshot()).toEqual({});
+
+    await screen.submit();
+    expect(screen.tp.dialogs.next('confirm').message).toBe(OWN_CONSENT_TEXTS.alipay);
+  });
+
+  it('"同意" leads to the withdrawal\'s own confirm, and is not asked again', async () => {
+    const screen = await openTransfer(ALIPAY, { runtime: {} });
+    await screen.fill('12');
+    await screen.submit();
+    await answerNext(1);
+    expect(screen.tp.dialogs.next('confirm').message).toBe(ALIPAY.confirm);
+    await answerNext(1); // cancel the withdrawal
+    await screen.submit();
+    expect(screen.tp.dialogs.next('confirm').message).toBe(ALIPAY.confirm);
   });
 });
 

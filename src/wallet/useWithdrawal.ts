@@ -37,6 +37,8 @@ export interface WithdrawalChannel {
   notWholeText: string;
   /** Checks of the channel's own fields, run after the empty amount: the first failing alert text, or null. */
   checkFields?: () => string | null;
+  /** The member's own consent to what the screen sends beyond the amount; false sends nothing. */
+  ownConsent?: () => Promise<boolean>;
   confirmText(amount: string, received: string): string;
   body(user: UserModel | undefined, amount: string): EndpointBody<'aliPayTransfer' | 'wxPayTransfer'>;
 }
@@ -162,12 +164,14 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     if (problem !== null) return fuelgainAppMsg.alert(problem);
     busy = true;
     const received = priceText(Number(typed) - WITHDRAWAL_FEE_YUAN);
-    void ask(channel.confirmText(typed, received), CONFIRM_TITLE).then((confirmed) =>
-      platform.ui.post(() => {
-        if (confirmed) post(typed);
-        else busy = false;
-      }),
-    );
+    void (channel.ownConsent?.() ?? Promise.resolve(true))
+      .then((agreed) => agreed && ask(channel.confirmText(typed, received), CONFIRM_TITLE))
+      .then((confirmed) =>
+        platform.ui.post(() => {
+          if (confirmed) post(typed);
+          else busy = false;
+        }),
+      );
   }
 
   return { user, amount, balanceFigure, loaded, loadBalance, button, withdrawAll, submit };

@@ -1,6 +1,7 @@
 // The app's life in the shell: its version from the package, the native splash, quitting, the
-// system opener, the consent that releases the SDKs, and the self-update (download with progress,
-// the bridge's check of the package, the system installer).
+// system opener, the consent that releases the SDKs (and its withdrawal), the screens kept out of
+// screenshots, and the self-update (download with progress, the bridge's check of the package, the
+// purpose of the install permission, the system installer).
 
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -9,15 +10,20 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { failure, ok, settleOnUi } from '../outcome';
-import type { AppFacility, DownloadState, PlatformName, UiThread } from '../types';
-import { PACKAGE_REFUSED, SHA256_HEX } from '../updatePackage';
+import type { AppFacility, Dialogs, DownloadState, PlatformName, UiThread } from '../types';
+import { INSTALL_DECLINED, PACKAGE_REFUSED, SHA256_HEX } from '../updatePackage';
 import { INSTALL_UNSUPPORTED, isOpenable, type WebApp } from '../web/app';
 import { TankoraBridge, type PackageVerdict } from './bridge';
 
 type Ui = Pick<UiThread, 'capture'>;
 
 export const PACKAGE_INVALID = failure(-1, '安装包无效');
-export { INSTALL_UNSUPPORTED, PACKAGE_REFUSED };
+export { INSTALL_DECLINED, INSTALL_UNSUPPORTED, PACKAGE_REFUSED };
+
+/** Said before Android's own "install unknown apps" screen, which names no purpose. */
+export const INSTALL_PURPOSE_TEXT =
+  '安装更新需要您允许Tankora“安装未知应用”。该权限只用于安装您刚下载、已校验过的Tankora新版本，不会安装其他应用。接下来系统会打开设置页，请打开“允许来自此来源的应用”，再返回完成安装。';
+const INSTALL_PURPOSE_BUTTONS = ['暂不更新', '去允许'];
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
@@ -37,11 +43,20 @@ export interface NativeAppOptions {
   platformName: PlatformName;
   /** The installed package's version (App.getInfo), read once at start. */
   version: string;
-  /** Told when the member has agreed to the privacy policy (the native facilities wait for it). */
-  onConsent?: () => void;
+  /** Told when the member agrees to the privacy policy (true) or withdraws (false); the native facilities wait for it. */
+  onConsent?: (given: boolean) => void;
+  /** Where the purpose of the install permission is asked. */
+  dialogs: Pick<Dialogs, 'confirm'>;
 }
 
-export function createNativeApp({ ui, web, platformName, version, onConsent }: NativeAppOptions): AppFacility & {
+export function createNativeApp({
+  ui,
+  web,
+  platformName,
+  version,
+  onConsent,
+  dialogs,
+}: NativeAppOptions): AppFacility & {
   /** Files this downloader completed, with the address each came from. */
   readonly completed: ReadonlyMap<string, string>;
 } {
@@ -76,6 +91,21 @@ export function createNativeApp({ ui, web, platformName, version, onConsent }: N
     } finally {
       await listener.remove();
     }
+  }
+
+  /**
+   * Whether the installer may open: at once when the member already lets the app install packages,
+   * else after our own words on why, before the system's settings screen asks.
+   */
+  async function mayInstall(): Promise<boolean> {
+    const allowed = await TankoraBridge.canInstallPackages().then(
+      ({ value }) => value,
+      // An older bridge cannot tell: the system asks in any case, so the purpose comes first.
+      () => false,
+    );
+    if (allowed) return true;
+    const choice = await dialogs.confirm(INSTALL_PURPOSE_TEXT, '允许安装更新', INSTALL_PURPOSE_BUTTONS, { primary: 1 });
+    return choice === 1;
   }
 
   return {
@@ -126,6 +156,7 @@ export function createNativeApp({ ui, web, platformName, version, onConsent }: N
           console.warn('[update] package refused:', checked.reason);
           return PACKAGE_REFUSED;
         }
+        if (!(await mayInstall())) return INSTALL_DECLINED;
         await FileOpener.open({ filePath: file, contentType: APK_TYPE, openWithDefault: true });
         return ok();
       };
@@ -135,8 +166,19 @@ export function createNativeApp({ ui, web, platformName, version, onConsent }: N
       );
     },
     grantConsent() {
-      onConsent?.();
+      onConsent?.(true);
       TankoraBridge.grantConsent().catch((error: unknown) => console.warn('[bridge] consent not passed on', error));
+    },
+    withdrawConsent() {
+      onConsent?.(false);
+      TankoraBridge.revokeConsent().catch((error: unknown) => console.warn('[bridge] withdrawal not passed on', error));
+    },
+    setSecure(secure) {
+      // iOS covers the app's picture in the task switcher natively (README, Phone shell).
+      if (platformName !== 'Android') return;
+      TankoraBridge.setSecure({ secure }).catch((error: unknown) =>
+        console.warn('[bridge] FLAG_SECURE not set', error),
+      );
     },
   };
 }

@@ -4,7 +4,7 @@
 // android/app/src/main/java/com/tankora/app/bridge/ and reaches each SDK by name, so it builds
 // without them and reports "unavailable" until the operator adds the SDK files.
 
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { registerPlugin, WebPlugin, type PermissionState } from '@capacitor/core';
 
 /** 'pending': the channel cannot tell yet whether the member paid (Alipay's 8000 and 6004). */
 export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'pending' | 'unavailable';
@@ -49,9 +49,30 @@ export interface PackageVerdict {
   reason?: PackageRefusal;
 }
 
+/** A contact as the bridge reads it from the Android address book. */
+export interface BridgeContact {
+  name: string;
+  phones: { type: string; number: string }[];
+}
+
+export interface BridgeContactsReply extends BridgeReply {
+  contacts?: BridgeContact[];
+}
+
 export interface TankoraBridgePlugin {
   /** The member agreed to the privacy policy: until then no SDK starts and every channel is missing. */
   grantConsent(): Promise<void>;
+  /** The member withdrew the consent: the SDKs stop and every channel is missing again. */
+  revokeConsent(): Promise<void>;
+  /** Android: READ_CONTACTS alone, under the alias "contacts" (Capacitor's permission calls). */
+  checkPermissions(): Promise<{ contacts: PermissionState }>;
+  requestPermissions(options: { permissions: ['contacts'] }): Promise<{ contacts: PermissionState }>;
+  /** Android: the address book, read only; "unavailable" without the permission or the consent. */
+  readContacts(): Promise<BridgeContactsReply>;
+  /** Android: FLAG_SECURE on the app's window (no screenshots, a blank picture in the task switcher). */
+  setSecure(options: { secure: boolean }): Promise<void>;
+  /** Android: whether the member has let the app install packages ("install unknown apps"). */
+  canInstallPackages(): Promise<{ value: boolean }>;
   /**
    * Checks a downloaded update before the installer sees it: its SHA-256 is the service's (when
    * `sha256` is not ""), and it is this app (package name), signed with the installed app's key,
@@ -70,6 +91,20 @@ export const UNSUPPORTED_TEXT = '当前环境不支持支付通道';
 /** In a browser no channel exists: nothing is installed and every hand-over says so. */
 export class TankoraBridgeWeb extends WebPlugin implements TankoraBridgePlugin {
   async grantConsent(): Promise<void> {}
+  async revokeConsent(): Promise<void> {}
+  async checkPermissions(): Promise<{ contacts: PermissionState }> {
+    return { contacts: 'denied' };
+  }
+  async requestPermissions(): Promise<{ contacts: PermissionState }> {
+    return { contacts: 'denied' };
+  }
+  async readContacts(): Promise<BridgeContactsReply> {
+    return { status: 'unavailable' };
+  }
+  async setSecure(): Promise<void> {}
+  async canInstallPackages(): Promise<{ value: boolean }> {
+    return { value: false };
+  }
   async verifyPackage(): Promise<PackageVerdict> {
     return { ok: false, reason: 'unreadable' };
   }

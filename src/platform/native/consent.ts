@@ -8,6 +8,7 @@ import { ok, settleOnUi } from '../outcome';
 import type { Contacts, OAuth, Payment, Share, UiThread } from '../types';
 
 export interface Consent {
+  /** Read at every call: a withdrawal closes the facilities again. */
   readonly given: boolean;
 }
 

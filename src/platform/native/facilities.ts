@@ -228,22 +228,54 @@ export function createNativeShare(ui: Ui): Share {
   return { services: () => settleOnUi(ui, list()) };
 }
 
+/** Where a shell reads the address book: its permission and its read, which throws when it fails. */
+interface BookSource {
+  checkPermissions(): Promise<{ contacts: string }>;
+  requestPermissions(): Promise<{ contacts: string }>;
+  read(): Promise<Contact[]>;
+}
+
+/**
+ * Android: the bridge's read-only query, with READ_CONTACTS alone. The community plugin asks READ
+ * and WRITE as one pair, which a manifest that declares only READ never grants.
+ */
+const bridgeBook: BookSource = {
+  checkPermissions: () => TankoraBridge.checkPermissions(),
+  requestPermissions: () => TankoraBridge.requestPermissions({ permissions: ['contacts'] }),
+  async read() {
+    const reply = await TankoraBridge.readContacts();
+    if (reply.status !== 'success') throw new Error(`address book ${reply.status}`);
+    return (reply.contacts ?? []).map((entry) => ({
+      displayName: entry.name || undefined,
+      phoneNumbers: entry.phones.flatMap((phone) => (phone.number ? [{ type: phone.type, value: phone.number }] : [])),
+    }));
+  },
+};
+
+/** iOS: the community plugin over CNContactStore, where reading needs one permission anyway. */
+const pluginBook: BookSource = {
+  checkPermissions: () => ContactsPlugin.checkPermissions(),
+  requestPermissions: () => ContactsPlugin.requestPermissions(),
+  async read() {
+    const { contacts } = await ContactsPlugin.getContacts({ projection: { name: true, phones: true } });
+    return contacts.map((entry) => ({
+      displayName: entry.name?.display ?? undefined,
+      phoneNumbers: (entry.phones ?? []).flatMap((phone) =>
+        phone.number ? [{ type: phone.type, value: phone.number }] : [],
+      ),
+    }));
+  },
+};
+
 /** The address book after the permission flow: asked once, a refusal is the sandbox's refusal. */
-export function createNativeContacts(ui: Ui): Contacts {
+export function createNativeContacts(ui: Ui, android: boolean): Contacts {
+  const source = android ? bridgeBook : pluginBook;
   const book: AddressBook = {
     find: () =>
       settleOnUi(
         ui,
-        ContactsPlugin.getContacts({ projection: { name: true, phones: true } }).then(
-          ({ contacts }): Outcome<Contact[]> =>
-            ok(
-              contacts.map((entry) => ({
-                displayName: entry.name?.display ?? undefined,
-                phoneNumbers: (entry.phones ?? []).flatMap((phone) =>
-                  phone.number ? [{ type: phone.type, value: phone.number }] : [],
-                ),
-              })),
-            ),
+        source.read().then(
+          (contacts): Outcome<Contact[]> => ok(contacts),
           (error: unknown) => {
             console.warn('[contacts] reading failed', error);
             return CONTACTS_UNREADABLE;
@@ -253,9 +285,8 @@ export function createNativeContacts(ui: Ui): Contacts {
   };
   async function open(): Promise<Outcome<AddressBook>> {
     try {
-      let state = (await ContactsPlugin.checkPermissions()).contacts;
-      if (state === 'prompt' || state === 'prompt-with-rationale')
-        state = (await ContactsPlugin.requestPermissions()).contacts;
+      let state = (await source.checkPermissions()).contacts;
+      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await source.requestPermissions()).contacts;
       // iOS's "limited" access still lists the contacts the member chose.
       return state === 'granted' || state === 'limited' ? ok(book) : CONTACTS_DENIED;
     } catch (error) {

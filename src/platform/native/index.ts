@@ -53,7 +53,7 @@ export async function createNativePlatform(options: WebPlatformOptions): Promise
     payment: createNativePayment(ui),
     oauth: createNativeOAuth(ui),
     share: createNativeShare(ui),
-    contacts: createNativeContacts(ui),
+    contacts: createNativeContacts(ui, platformName === 'Android'),
   });
   const web = parts.platform;
   // Every facility by name: one a form does not list is a type error, not silently the web one.
@@ -70,7 +70,14 @@ export async function createNativePlatform(options: WebPlatformOptions): Promise
     contacts: gated.contacts,
     dialler: createNativeDialler(),
     keyboard: createNativeKeyboard(platformName === 'Android'),
-    app: createNativeApp({ ui, web: parts.app, platformName, version, onConsent: () => (consent.given = true) }),
+    app: createNativeApp({
+      ui,
+      web: parts.app,
+      platformName,
+      version,
+      dialogs: web.dialogs,
+      onConsent: (given) => (consent.given = given),
+    }),
   };
 
   // The phone's back key: the same path as the web form's (dialogs first, then the screens).

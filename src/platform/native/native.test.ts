@@ -17,7 +17,7 @@ import type { DownloadState, Platform } from '../types';
 import { createUiThread } from '../uiThread';
 import { createWebApp } from '../web/app';
 import { createWebDialogs } from '../web/dialogs';
-import { createNativeApp, PACKAGE_INVALID, PACKAGE_REFUSED } from './app';
+import { createNativeApp, INSTALL_DECLINED, INSTALL_PURPOSE_TEXT, PACKAGE_INVALID, PACKAGE_REFUSED } from './app';
 import { TankoraBridgeWeb, UNSUPPORTED_TEXT } from './bridge';
 import {
   createNativeContacts,
@@ -59,7 +59,13 @@ const native = vi.hoisted(() => {
       wechatLogin: vi.fn(),
       share: vi.fn(),
       grantConsent: vi.fn(),
+      revokeConsent: vi.fn(),
       verifyPackage: vi.fn(),
+      checkPermissions: vi.fn(),
+      requestPermissions: vi.fn(),
+      readContacts: vi.fn(),
+      setSecure: vi.fn(),
+      canInstallPackages: vi.fn(),
     },
     app: { addListener: listen('App'), exitApp: vi.fn(), getInfo: vi.fn() },
     launcher: { openUrl: vi.fn() },
@@ -110,6 +116,10 @@ beforeEach(() => {
   }
   native.bridge.status.mockResolvedValue({ alipay: false, wxpay: false, weixin: false, qq: false });
   native.bridge.grantConsent.mockResolvedValue(undefined);
+  native.bridge.revokeConsent.mockResolvedValue(undefined);
+  native.bridge.setSecure.mockResolvedValue(undefined);
+  native.bridge.canInstallPackages.mockResolvedValue({ value: true });
+  purposeDialogs.confirm.mockReset().mockResolvedValue(1);
   native.app.exitApp.mockResolvedValue(undefined);
   native.app.getInfo.mockResolvedValue({ name: 'Tankora', id: 'com.tankora.app', build: '10600', version: '1.6.0' });
   native.launcher.openUrl.mockResolvedValue({ completed: true });
@@ -187,10 +197,13 @@ describe('the shell form of the app', () => {
   });
 });
 
+/** Answers the purpose of the install permission; 1 is "去允许". */
+const purposeDialogs = { confirm: vi.fn(async (..._args: unknown[]) => 1) };
+
 describe('quitting', () => {
   const appFor = (platformName: 'Android' | 'iOS') => {
     const web = createWebApp({ ui: ui() });
-    return { web, app: createNativeApp({ ui: ui(), web, platformName, version: '1.5.0' }) };
+    return { web, app: createNativeApp({ ui: ui(), web, platformName, version: '1.5.0', dialogs: purposeDialogs }) };
   };
 
   it('ends the app on Android', () => {
@@ -287,6 +300,7 @@ describe('the update package', () => {
       web: createWebApp({ ui: ui() }),
       platformName: 'Android',
       version: '1.5.0',
+      dialogs: purposeDialogs,
     });
     const states: DownloadState[] = [];
     app.download('https://service.example/tankora-1.6.0.apk', (state) => states.push(state));
@@ -313,7 +327,13 @@ describe('the update package', () => {
   it('reports a failed download with its reason', async () => {
     native.fs.getUri.mockResolvedValue({ uri: FILE });
     native.transfer.downloadFile.mockRejectedValue({ code: 'OS-PLUG-FLTR-0010', message: 'HTTP error: 404' });
-    const app = createNativeApp({ ui: ui(), web: createWebApp({ ui: ui() }), platformName: 'Android', version: '1' });
+    const app = createNativeApp({
+      ui: ui(),
+      web: createWebApp({ ui: ui() }),
+      platformName: 'Android',
+      version: '1',
+      dialogs: purposeDialogs,
+    });
     const states: DownloadState[] = [];
     app.download('https://service.example/missing.apk', (state) => states.push(state));
     await flush();
@@ -332,6 +352,33 @@ describe('the update package', () => {
       expect.objectContaining({ filePath: FILE, contentType: 'application/vnd.android.package-archive' }),
     );
     expect(native.fs.readFile).not.toHaveBeenCalled();
+    // Already allowed to install: no purpose to explain.
+    expect(purposeDialogs.confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"去允许" opens the installer, which asks for the permission', 1, ok()],
+    ['"暂不更新" opens nothing and says so', 0, INSTALL_DECLINED],
+  ])('says why before the system asks to install unknown apps: %s', async (_case, choice, outcome) => {
+    const { app, settled } = downloading([]);
+    await settled;
+    native.bridge.verifyPackage.mockResolvedValue({ ok: true });
+    native.bridge.canInstallPackages.mockResolvedValue({ value: false });
+    purposeDialogs.confirm.mockImplementation(async () => {
+      // The purpose comes before the system's screen, never after it.
+      expect(native.opener.open).not.toHaveBeenCalled();
+      return choice;
+    });
+    expect(await app.install(FILE, { sha256: SHA256 })).toEqual(outcome);
+    expect(purposeDialogs.confirm).toHaveBeenCalledWith(
+      INSTALL_PURPOSE_TEXT,
+      expect.any(String),
+      ['暂不更新', '去允许'],
+      {
+        primary: 1,
+      },
+    );
+    expect(native.opener.open).toHaveBeenCalledTimes(choice);
   });
 
   it.each([
@@ -374,9 +421,9 @@ describe('the update package', () => {
 describe('before the member agrees to the privacy policy', () => {
   const pages = { guide: () => Promise.resolve({ default: defineComponent({ render: () => h('div') }) }) };
 
-  it('starts no SDK and reads no contact, then does once the app grants the consent', async () => {
+  it('starts no SDK and reads no contact, then does once the app grants the consent, and stops again at its withdrawal', async () => {
     native.bridge.status.mockResolvedValue({ alipay: true, wxpay: true, weixin: true, qq: true });
-    native.contacts.checkPermissions.mockResolvedValue({ contacts: 'granted' });
+    native.bridge.checkPermissions.mockResolvedValue({ contacts: 'granted' });
     const { platform } = await createNativePlatform({ pages });
 
     expect(await platform.payment.channels()).toEqual(ok([]));
@@ -387,12 +434,45 @@ describe('before the member agrees to the privacy policy', () => {
     for (const call of [native.bridge.status, native.bridge.pay, native.bridge.grantConsent]) {
       expect(call).not.toHaveBeenCalled();
     }
-    expect(native.contacts.checkPermissions).not.toHaveBeenCalled();
+    expect(native.bridge.checkPermissions).not.toHaveBeenCalled();
 
     platform.app.grantConsent();
     expect(native.bridge.grantConsent).toHaveBeenCalledTimes(1);
     expect(await platform.payment.channels()).toMatchObject({ ok: true, value: [{ id: 'alipay' }, { id: 'wxpay' }] });
     expect(await platform.contacts.open()).toMatchObject({ ok: true });
+
+    vi.clearAllMocks();
+    platform.app.withdrawConsent();
+    expect(native.bridge.revokeConsent).toHaveBeenCalledTimes(1);
+    expect(await platform.payment.channels()).toEqual(ok([]));
+    expect(await platform.payment.request('wxpay', 'order')).toEqual(channelNotInstalled('wxpay'));
+    expect(await platform.oauth.services()).toEqual(ok([]));
+    expect(await platform.share.services()).toEqual(ok([]));
+    expect(await platform.contacts.open()).toEqual(CONTACTS_DENIED);
+    for (const call of [
+      native.bridge.status,
+      native.bridge.pay,
+      native.bridge.checkPermissions,
+      native.bridge.readContacts,
+    ]) {
+      expect(call).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['Android', [[{ secure: true }], [{ secure: false }]]],
+    ['iOS', []],
+  ])('keeps a screen out of screenshots on %s through the bridge', (platformName, calls) => {
+    const app = createNativeApp({
+      ui: ui(),
+      web: createWebApp({ ui: ui() }),
+      platformName: platformName as 'Android' | 'iOS',
+      version: '1',
+      dialogs: purposeDialogs,
+    });
+    app.setSecure(true);
+    app.setSecure(false);
+    expect(native.bridge.setSecure.mock.calls).toEqual(calls);
   });
 });
 
@@ -513,14 +593,58 @@ describe('what the screens see', () => {
     return tp;
   }
 
-  it.each([
-    ['refused', 'denied', fuelgainAPPConfig.MsgByPhoneFailed],
-    ['granted but unreadable', 'granted', '获取电话簿失败'],
-  ])('the free-call list toasts when the address book is %s', async (_case, permission, text) => {
-    native.contacts.checkPermissions.mockResolvedValue({ contacts: 'prompt' });
-    native.contacts.requestPermissions.mockResolvedValue({ contacts: permission });
-    native.contacts.getContacts.mockRejectedValue(new Error('cursor failed'));
-    const tp = installed({ contacts: createNativeContacts(ui()) });
+  // Android reads through the bridge, whose permission alias is READ_CONTACTS alone; iOS through
+  // the community plugin. Each double answers as that shell's side would.
+  const SHELLS = {
+    android: {
+      permission: native.bridge,
+      grant: (state: string) => {
+        native.bridge.checkPermissions.mockResolvedValue({ contacts: 'prompt' });
+        native.bridge.requestPermissions.mockResolvedValue({ contacts: state });
+      },
+      contacts: (entries: { name: string; numbers: string[] }[] | 'fails') =>
+        native.bridge.readContacts.mockResolvedValue(
+          entries === 'fails'
+            ? { status: 'failed' }
+            : {
+                status: 'success',
+                contacts: entries.map((entry) => ({
+                  name: entry.name,
+                  phones: entry.numbers.map((number) => ({ type: 'mobile', number })),
+                })),
+              },
+        ),
+    },
+    iOS: {
+      permission: native.contacts,
+      grant: (state: string) => {
+        native.contacts.checkPermissions.mockResolvedValue({ contacts: 'prompt' });
+        native.contacts.requestPermissions.mockResolvedValue({ contacts: state });
+      },
+      contacts: (entries: { name: string; numbers: string[] }[] | 'fails') =>
+        entries === 'fails'
+          ? native.contacts.getContacts.mockRejectedValue(new Error('cursor failed'))
+          : native.contacts.getContacts.mockResolvedValue({
+              contacts: entries.map((entry, i) => ({
+                contactId: String(i),
+                name: { display: entry.name },
+                phones: entry.numbers.map((number) => ({ type: 'mobile', number })),
+              })),
+            }),
+    },
+  };
+  const shells = Object.keys(SHELLS) as (keyof typeof SHELLS)[];
+
+  it.each(
+    shells.flatMap((shell) => [
+      [shell, 'refused', 'denied', fuelgainAPPConfig.MsgByPhoneFailed],
+      [shell, 'granted but unreadable', 'granted', '获取电话簿失败'],
+    ]),
+  )('%s: the free-call list toasts when the address book is %s', async (shell, _case, permission, text) => {
+    const double = SHELLS[shell as keyof typeof SHELLS];
+    double.grant(permission as string);
+    double.contacts('fails');
+    const tp = installed({ contacts: createNativeContacts(ui(), shell === 'android') });
     const done = vi.fn();
     readAddressBook(() => undefined, done);
     await flush();
@@ -528,15 +652,14 @@ describe('what the screens see', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
-  it('lists the contacts with their first number once access is granted', async () => {
-    native.contacts.checkPermissions.mockResolvedValue({ contacts: 'granted' });
-    native.contacts.getContacts.mockResolvedValue({
-      contacts: [
-        { contactId: '1', name: { display: '张三' }, phones: [{ type: 'mobile', number: '138 0013 8000' }] },
-        { contactId: '2', name: { display: '无号码' }, phones: [] },
-      ],
-    });
-    installed({ contacts: createNativeContacts(ui()) });
+  it.each(shells)('%s: lists the contacts with their first number once access is granted', async (shell) => {
+    const double = SHELLS[shell];
+    double.grant('granted');
+    double.contacts([
+      { name: '张三', numbers: ['138 0013 8000', '13900000000'] },
+      { name: '无号码', numbers: [] },
+    ]);
+    installed({ contacts: createNativeContacts(ui(), shell === 'android') });
     const done = vi.fn();
     readAddressBook(() => undefined, done);
     await flush();
@@ -544,13 +667,32 @@ describe('what the screens see', () => {
       { name: '张三', phone: '138 0013 8000' },
       { name: '无号码', phone: '' },
     ]);
-    expect(native.contacts.requestPermissions).not.toHaveBeenCalled();
+    expect(double.permission.requestPermissions).toHaveBeenCalledTimes(1);
   });
 
-  it('opening the book after a refusal is the sandbox refusal', async () => {
+  it('Android never asks the community plugin, whose READ and WRITE pair the manifest cannot grant', async () => {
+    SHELLS.android.grant('granted');
+    SHELLS.android.contacts([{ name: '李四', numbers: ['13600000000'] }]);
+    // The plugin would answer as on such a phone: the pair is refused.
     native.contacts.checkPermissions.mockResolvedValue({ contacts: 'denied' });
-    expect(await createNativeContacts(ui()).open()).toEqual(CONTACTS_DENIED);
+    const contacts = createNativeContacts(ui(), true);
+    const opened = await contacts.open();
+    expect(opened.ok).toBe(true);
+    const found = opened.ok ? await opened.value.find(['displayName', 'phoneNumbers']) : undefined;
+    expect(found).toEqual(ok([{ displayName: '李四', phoneNumbers: [{ type: 'mobile', value: '13600000000' }] }]));
+    expect(native.bridge.requestPermissions).toHaveBeenCalledWith({ permissions: ['contacts'] });
+    expect(native.contacts.checkPermissions).not.toHaveBeenCalled();
+    expect(native.contacts.getContacts).not.toHaveBeenCalled();
   });
+
+  it.each(shells)(
+    '%s: opening the book after a refusal is the sandbox refusal, without asking again',
+    async (shell) => {
+      SHELLS[shell].permission.checkPermissions.mockResolvedValue({ contacts: 'denied' });
+      expect(await createNativeContacts(ui(), shell === 'android').open()).toEqual(CONTACTS_DENIED);
+      expect(SHELLS[shell].permission.requestPermissions).not.toHaveBeenCalled();
+    },
+  );
 
   async function shareTo(entry: number) {
     const tp = installed({ share: createNativeShare(ui()) });

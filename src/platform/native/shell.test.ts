@@ -1,10 +1,10 @@
 // @vitest-environment node
-// The iOS project's settings as the store and Xcode read them.
+// The shell projects' settings as the stores, Gradle and Xcode read them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 // Xcode's own build settings, which nothing of ours has to write.
 const XCODE = new Set([
@@ -56,8 +56,56 @@ it.each([
   ).toThrow();
 });
 
+it('meets the App Store review points: app-bound localhost, a privacy manifest in the bundle, iPhone only, no armv7, exempt encryption', () => {
+  const plist = readFileSync('ios/App/App/Info.plist', 'utf8');
+  const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+  const manifest = readFileSync('ios/App/App/PrivacyInfo.xcprivacy', 'utf8');
+  const arrayOf = (key: string) =>
+    [
+      ...(new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '').matchAll(
+        /<string>([^<]*)<\/string>/g,
+      ),
+    ].map((m) => m[1]);
+  // Capacitor's bridge serves the app from capacitor://localhost: without it its plugins stop.
+  expect(arrayOf('WKAppBoundDomains')).toEqual(['localhost', '$(SERVICE_DOMAIN)']);
+  expect(arrayOf('UIRequiredDeviceCapabilities')).toEqual(['arm64']);
+  expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+  expect(plist).not.toContain('~ipad');
+  expect([...project.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1])).toEqual(['1', '1']);
+  // In the Resources phase, so that it lands in the bundle.
+  expect(project).toMatch(/files = \([^)]*PrivacyInfo\.xcprivacy in Resources/);
+  expect(manifest).toMatch(
+    /NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1/,
+  );
+});
+
 it('has an App Store icon of 1024 px without an alpha channel', () => {
   const png = readFileSync('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
   // IHDR: width and height at 16 and 20, colour type at 25 (2 = RGB, 6 = RGBA).
   expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([1024, 1024, 2]);
+});
+
+describe('the one store setting', () => {
+  const write = (flag: string | undefined) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'android-settings-')), 'shell.properties');
+    const env: Record<string, string | undefined> = { ...process.env, SHELL_PROPERTIES: file };
+    delete env.VITE_SELF_UPDATE;
+    if (flag !== undefined) env.VITE_SELF_UPDATE = flag;
+    execFileSync('node', ['scripts/android-settings.mjs'], { env, stdio: 'pipe' });
+    return readFileSync(file, 'utf8');
+  };
+
+  // Unset, as the client reads it: a self-update build.
+  it.each([
+    ['0', 'storeBuild=true'],
+    ['1', 'storeBuild=false'],
+    [undefined, 'storeBuild=false'],
+    ['', 'storeBuild=false'],
+  ])('VITE_SELF_UPDATE=%j tells Gradle %s', (flag, line) => {
+    expect(write(flag).split('\n')).toContain(line);
+  });
+
+  it.each(['false', 'store'])('refuses VITE_SELF_UPDATE=%j rather than guess', (flag) => {
+    expect(() => write(flag)).toThrow();
+  });
 });

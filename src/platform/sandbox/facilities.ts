@@ -299,6 +299,12 @@ export function createSandboxApp(ui: Ui, device: SandboxDevice, web: WebApp): Ap
     grantConsent() {
       device.record({ facility: 'app', action: 'consent' });
     },
+    withdrawConsent() {
+      device.record({ facility: 'app', action: 'withdrawConsent' });
+    },
+    setSecure(secure) {
+      device.record({ facility: 'app', action: 'secure', detail: { secure } });
+    },
     openURL(url) {
       device.record({ facility: 'app', action: 'openURL', detail: { url } });
       device.notify(`已打开 ${url}`);

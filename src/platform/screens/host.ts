@@ -14,7 +14,7 @@ import { createPerScreen } from './perScreen';
 import { createReadiness } from './readiness';
 import { infoOf, type LayerView } from './records';
 import { createStack } from './stack';
-import type { Dialogs, PageExtras, PageRegistry, ScreenHost, UiThread } from '../types';
+import type { Dialogs, PageExtras, PageRegistry, PrefetchTable, ScreenHost, UiThread } from '../types';
 
 export { LOAD_FAILED_TEXT } from './opening';
 export { SCREEN_FAILED_TEXT } from './failures';
@@ -32,7 +32,7 @@ export interface ScreenHostOptions {
   /** Runs `fn` when the browser is idle. */
   whenIdle?: (fn: () => void) => void;
   /** Pages whose code to fetch while idle, once a screen of the page named by the key is ready. */
-  prefetch?: Readonly<Record<string, readonly string[]>>;
+  prefetch?: PrefetchTable;
   /**
    * Screen ids (relative to the key's page) to keep mounted ahead, hidden, while a screen of the
    * key's page is open: opening one of them then only shows it.
@@ -87,7 +87,7 @@ export function createScreenHost(options: ScreenHostOptions): ScreenHostControl 
     run,
     onReady(record) {
       const next = options.prefetch?.[record.view.address];
-      if (next) code.prefetch(next);
+      if (next) code.prefetch(typeof next === 'function' ? next() : next);
       keptReady.want(record, options.prepare?.[record.view.address] ?? []);
     },
   });

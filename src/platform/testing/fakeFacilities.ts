@@ -317,6 +317,10 @@ export interface FakeApp extends AppFacility {
   quits: number;
   /** How often the app said the member agreed to the privacy policy. */
   consents: number;
+  /** How often the member withdrew the consent. */
+  withdrawals: number;
+  /** Whether the screen in front is kept out of screenshots (FLAG_SECURE), as last set. */
+  secure: boolean;
   readonly openedURLs: string[];
   readonly downloads: string[];
   readonly installs: string[];
@@ -356,6 +360,8 @@ export function createFakeApp(
     splashClosed: 0,
     quits: 0,
     consents: 0,
+    withdrawals: 0,
+    secure: false,
     openedURLs: [],
     downloads: [],
     installs: [],
@@ -390,6 +396,8 @@ export function createFakeApp(
       return answer(ui, app.config.install);
     },
     grantConsent: () => void app.consents++,
+    withdrawConsent: () => void app.withdrawals++,
+    setSecure: (secure) => void (app.secure = secure),
   };
   return app;
 }

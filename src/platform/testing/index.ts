@@ -14,7 +14,7 @@ import {
   type MemoryCredentialStore,
   type MemoryStore,
 } from '../storage/memory';
-import type { PageRegistry, Platform, PlatformName } from '../types';
+import type { PageRegistry, Platform, PlatformName, PrefetchTable } from '../types';
 import { createUiThread, type UiThreadControl } from '../uiThread';
 import { createFakeDialogs, type FakeDialogs } from './fakeDialogs';
 import {
@@ -71,6 +71,8 @@ export interface TestPlatformOptions {
   afterFrame?: (fn: () => void) => void;
   /** Screens the host keeps mounted ahead while a screen of the key's page is open (none by default). */
   prepare?: Readonly<Record<string, readonly string[]>>;
+  /** Pages whose code the host fetches while idle once a screen of the key's page is ready (none by default). */
+  prefetch?: PrefetchTable;
 }
 
 export interface TestPlatform {
@@ -118,6 +120,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dialogs,
     afterFrame: options.afterFrame ?? ((fn) => globalThis.setTimeout(fn, 0)),
     prepare: options.prepare,
+    prefetch: options.prefetch,
     log: (message, error) => {
       screenErrors.push(error);
       console.error(message, error);

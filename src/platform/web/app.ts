@@ -19,8 +19,11 @@ export const RUNTIME_VERSION = '1.0.0';
 
 export const INSTALL_UNSUPPORTED = failure(-1, '当前环境不支持安装应用');
 
-/** Schemes the system opener takes: web pages and the store links of an update. */
-const OPENABLE = /^(https?|itms-apps|itms-services|market):/i;
+/**
+ * Schemes the system opener takes: web pages and the store links of an update. Not itms-services
+ * (an in-house install outside the App Store, which Apple's review flags).
+ */
+const OPENABLE = /^(https?|itms-apps|market):/i;
 
 export const isOpenable = (url: string): boolean => OPENABLE.test(url);
 
@@ -74,5 +77,8 @@ export function createWebApp(options: WebAppOptions): WebApp {
     install: () => settleOnUi(options.ui, Promise.resolve(INSTALL_UNSUPPORTED)),
     // Nothing in a browser starts before the member's consent: there is no SDK to release.
     grantConsent: () => undefined,
+    withdrawConsent: () => undefined,
+    // A browser has no such flag; the page cannot keep itself out of screenshots.
+    setSecure: () => undefined,
   };
 }

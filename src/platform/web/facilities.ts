@@ -81,28 +81,68 @@ const isTextField = (element: Element | null): boolean =>
     !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'file'].includes(element.type)) ||
   (element instanceof HTMLElement && element.isContentEditable);
 
+/** A release with no click after it (a long press) still ends the press after this long. */
+const RELEASE_WITHOUT_CLICK_MS = 500;
+
 /**
  * Where the on-screen keyboard begins. A web view that resizes for the keyboard (Android with
  * `interactive-widget=resizes-content`) reports only the window's new size; one that overlays it
  * (iOS) shrinks the visual viewport instead. A pinch zoom shrinks that too, so a zoomed view
  * reports no keyboard.
+ *
+ * A tap on a button takes the focus from the field at the press, but a phone's keyboard goes only
+ * after the tap: while the press lasts, the keyboard is reported where it was, and its leaving
+ * once the click is through. Reported at the press, the screen would grow under the finger and
+ * move the button away before the release, and the tap would be lost.
  */
 export function watchKeyboardCover(listener: (keyboardTop: number | null) => void): () => void {
   const view = window.visualViewport;
-  const report = (): void => {
+  let pressed = false;
+  let held = false;
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  const measure = (): void => {
     if (!view || !isTextField(document.activeElement) || Math.abs(view.scale - 1) > 0.01) return listener(null);
     const top = view.offsetTop + view.height;
     listener(top < window.innerHeight - 1 ? top : null);
   };
-  const targets: [EventTarget | null, string][] = [
-    [view, 'resize'],
-    [view, 'scroll'],
-    [window, 'resize'],
-    [document, 'focusin'],
-    [document, 'focusout'],
+  const report = (): void => {
+    if (pressed && !isTextField(document.activeElement)) held = true;
+    else measure();
+  };
+  const press = (): void => {
+    clearTimeout(releaseTimer);
+    pressed = true;
+  };
+  const release = (): void => {
+    clearTimeout(releaseTimer);
+    if (!pressed) return;
+    pressed = false;
+    if (!held) return;
+    held = false;
+    // After the click's own handlers: what it opened is laid out before the screen grows.
+    setTimeout(measure, 0);
+  };
+  const releaseLater = (): void => {
+    clearTimeout(releaseTimer);
+    releaseTimer = setTimeout(release, RELEASE_WITHOUT_CLICK_MS);
+  };
+  // The press is seen before any handler of the page (capture); the rest as the page sees it.
+  const targets: [EventTarget | null, string, () => void, boolean][] = [
+    [view, 'resize', report, false],
+    [view, 'scroll', report, false],
+    [window, 'resize', report, false],
+    [document, 'focusin', report, false],
+    [document, 'focusout', report, false],
+    [document, 'pointerdown', press, true],
+    [document, 'pointerup', releaseLater, true],
+    [document, 'pointercancel', release, true],
+    [document, 'click', release, true],
   ];
-  targets.forEach(([target, type]) => target?.addEventListener(type, report));
-  return () => targets.forEach(([target, type]) => target?.removeEventListener(type, report));
+  targets.forEach(([target, type, handler, capture]) => target?.addEventListener(type, handler, capture));
+  return () => {
+    clearTimeout(releaseTimer);
+    targets.forEach(([target, type, handler, capture]) => target?.removeEventListener(type, handler, capture));
+  };
 }
 
 /** Browsers raise the keyboard for a focused field themselves; hiding it means leaving the field. */

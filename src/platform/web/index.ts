@@ -3,7 +3,7 @@
 import { platform as installed } from '../index';
 import { createScreenHost, type ScreenHostControl } from '../screens/host';
 import { createWebStorage } from '../storage';
-import type { Network, PageRegistry, Platform, UiThread } from '../types';
+import type { Network, PageRegistry, Platform, PrefetchTable, UiThread } from '../types';
 import { createUiThread, type UiThreadControl } from '../uiThread';
 import { createWebApp, type WebApp } from './app';
 import { createWebDialogs, type WebDialogs } from './dialogs';
@@ -30,7 +30,7 @@ export interface PlatformParts {
 export interface WebPlatformOptions {
   pages: PageRegistry;
   /** Pages whose code to fetch while idle once a screen of the key's page is ready. */
-  prefetch?: Readonly<Record<string, readonly string[]>>;
+  prefetch?: PrefetchTable;
   /** Screens to keep mounted ahead while a screen of the key's page is open. */
   prepare?: Readonly<Record<string, readonly string[]>>;
   /** The form's network facility (the sandbox device's switch, the phone's); default the browser's. */

@@ -3,6 +3,7 @@ package android.app;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Bundle;
+import android.view.Window;
 
 public class Activity extends Context {
     protected void onCreate(Bundle savedInstanceState) {}
@@ -10,4 +11,6 @@ public class Activity extends Context {
     public Intent getIntent() { return null; }
     public void setIntent(Intent intent) {}
     public void finish() {}
+    public Window getWindow() { return null; }
+    public final void runOnUiThread(Runnable action) {}
 }

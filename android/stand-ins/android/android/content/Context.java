@@ -9,4 +9,5 @@ public class Context {
     public String getPackageName() { return null; }
     public PackageManager getPackageManager() { return null; }
     public File getCacheDir() { return null; }
+    public ContentResolver getContentResolver() { return null; }
 }

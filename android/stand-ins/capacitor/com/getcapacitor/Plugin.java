@@ -9,5 +9,6 @@ public class Plugin {
     public Context getContext() { return null; }
     public AppCompatActivity getActivity() { return null; }
     public PluginConfig getConfig() { return null; }
+    public PermissionState getPermissionState(String alias) { return null; }
     protected void handleOnActivityResult(int requestCode, int resultCode, Intent data) {}
 }

@@ -8,4 +8,5 @@ public abstract class PackageManager {
 
     public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
     public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) { return null; }
+    public boolean canRequestPackageInstalls() { return false; }
 }

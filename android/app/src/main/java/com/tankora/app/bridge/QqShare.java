@@ -36,18 +36,19 @@ final class QqShare {
     }
 
     /**
-     * The member agreed to the app's privacy policy. Newer SDKs refuse to work until told so, and
-     * may be told only then; older SDKs lack the method.
+     * Whether the member agrees to the app's privacy policy. Newer SDKs refuse to work until told so,
+     * and may be told only then (and told again when the member withdraws); older SDKs lack the method.
      */
-    void permissionGranted() {
+    void permission(boolean granted) {
         if (!Vendor.has(TENCENT)) return;
         try {
-            Vendor.call(TENCENT, null, "setIsPermissionGranted", new Class<?>[] { boolean.class }, true);
+            Vendor.call(TENCENT, null, "setIsPermissionGranted", new Class<?>[] { boolean.class }, granted);
         } catch (NoSuchMethodException e) {
             // an SDK before the privacy rule
         } catch (ReflectiveOperationException | RuntimeException e) {
             // the channel then reports itself failed when used
         }
+        if (!granted) tencent = null;
     }
 
     private Object tencent() throws ReflectiveOperationException {

@@ -1,20 +1,33 @@
 package com.tankora.app.bridge;
 
+import android.Manifest;
+import android.app.Activity;
 import android.content.Intent;
+import android.view.WindowManager;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
 
 /**
  * The payment and social channels of the app (Alipay, WeChat Pay, WeChat sign-in and share, QQ
  * share) behind one plugin. Every call resolves with { status, message? }; a channel whose SDK is
  * not in the app reports "unavailable". README.md (Phone shell) says which SDK files go where.
  * No SDK starts before the member has agreed to the privacy policy (grantConsent, once per start):
- * until then every channel is missing. verifyPackage checks an update before the installer.
+ * until then every channel is missing, and revokeConsent stops them again. verifyPackage checks an
+ * update before the installer. readContacts reads the address book with READ_CONTACTS alone (asked
+ * through the permission alias "contacts"); setSecure keeps a screen out of screenshots and the task
+ * switcher.
  */
-@CapacitorPlugin(name = "TankoraBridge", requestCodes = { QqShare.REQUEST_QQ_SHARE, QqShare.REQUEST_QZONE_SHARE })
+@CapacitorPlugin(
+    name = "TankoraBridge",
+    requestCodes = { QqShare.REQUEST_QQ_SHARE, QqShare.REQUEST_QZONE_SHARE },
+    // Read only: a pair with WRITE_CONTACTS, which the app neither needs nor declares, is never granted.
+    permissions = { @Permission(alias = "contacts", strings = { Manifest.permission.READ_CONTACTS }) }
+)
 public class TankoraBridgePlugin extends Plugin {
 
     private final Alipay alipay = new Alipay();
@@ -32,8 +45,61 @@ public class TankoraBridgePlugin extends Plugin {
     @PluginMethod
     public void grantConsent(PluginCall call) {
         consented = true;
-        qq.permissionGranted();
+        qq.permission(true);
         call.resolve();
+    }
+
+    /** The member withdrew the consent: every channel is missing again until grantConsent. */
+    @PluginMethod
+    public void revokeConsent(PluginCall call) {
+        consented = false;
+        qq.permission(false);
+        wechat.stop();
+        call.resolve();
+    }
+
+    /** { status: "success", contacts } once READ_CONTACTS is granted; "unavailable" before that or the consent. */
+    @PluginMethod
+    public void readContacts(PluginCall call) {
+        if (!consented || getPermissionState("contacts") != PermissionState.GRANTED) {
+            call.resolve(Reply.unavailable());
+            return;
+        }
+        // A large address book takes a while: off the plugins' thread.
+        new Thread(
+            () -> {
+                try {
+                    call.resolve(AddressBook.reply(AddressBook.read(getContext().getContentResolver())));
+                } catch (RuntimeException e) {
+                    call.resolve(Reply.failed(null));
+                }
+            },
+            "address-book"
+        ).start();
+    }
+
+    /** { secure }: while true, the screen shows black in screenshots, recordings and the task switcher. */
+    @PluginMethod
+    public void setSecure(PluginCall call) {
+        boolean secure = Boolean.TRUE.equals(call.getBoolean("secure", false));
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.resolve();
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            if (secure) activity.getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
+            else activity.getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);
+            call.resolve();
+        });
+    }
+
+    /** { value }: whether the member has let the app install packages ("install unknown apps"). */
+    @PluginMethod
+    public void canInstallPackages(PluginCall call) {
+        JSObject answer = new JSObject();
+        answer.put("value", getContext().getPackageManager().canRequestPackageInstalls());
+        call.resolve(answer);
     }
 
     /** { path, sha256 ("" for none) }: resolves { ok } or { ok: false, reason }; never opens the installer itself. */

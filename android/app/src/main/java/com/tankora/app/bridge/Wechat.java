@@ -63,6 +63,20 @@ final class Wechat {
         return api;
     }
 
+    /** The member withdrew the consent: the SDK lets go of the app's registration until it is given again. */
+    void stop() {
+        if (api == null) return;
+        try {
+            Vendor.call(API, api, "unregisterApp", new Class<?>[0]);
+            Vendor.call(API, api, "detach", new Class<?>[0]);
+        } catch (ReflectiveOperationException | RuntimeException e) {
+            // an SDK without these: dropping the instance is all that is left
+        }
+        api = null;
+        pending = null;
+        pendingState = null;
+    }
+
     /** The service's prepared order for WeChat Pay: appid, partnerid, prepayid, package, noncestr, timestamp, sign. */
     void pay(String data, Reply.Sink sink) {
         try {
