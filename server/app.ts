@@ -114,7 +114,8 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, at)}?${names.map((name) => `${encodeURIComponent(name)}=…`).join('&')}`;
 }
 
-const defaultLogger: FastifyServerOptions['logger'] = {
+/** The service's request log (`logger: true`). */
+export const SERVICE_LOGGER = {
   level: 'info',
   // Bodies are never logged (they carry passwords and codes); cookies and query values neither.
   redact: {
@@ -130,7 +131,7 @@ const defaultLogger: FastifyServerOptions['logger'] = {
       remotePort: request.socket?.remotePort,
     }),
   },
-};
+} satisfies FastifyServerOptions['logger'];
 
 const resolveAll = async (host: string): Promise<string[]> =>
   (await lookup(host, { all: true })).map((entry) => entry.address);
@@ -200,7 +201,7 @@ export function createServer({
     return server;
   };
   const app = Fastify({
-    logger: logger === true ? defaultLogger : logger,
+    logger: logger === true ? SERVICE_LOGGER : logger,
     trustProxy: fastifyTrust(trustProxy),
     serverFactory: (routing) => {
       handler = routing;
