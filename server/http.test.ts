@@ -249,17 +249,20 @@ describe('connections', () => {
   });
 
   it.each([
-    ['an address', {}, 2],
+    ['an address', {}, { maxConnectionsPerAddress: 2 }, ['127.0.0.2', '127.0.0.2', '127.0.0.2'], 2],
+    ['a network (/24)', {}, { maxConnectionsPerPrefix: 2 }, ['127.0.0.2', '127.0.0.3', '127.0.0.4'], 2],
     [
       'a listed proxy, which carries many clients',
       { trustProxy: ['127.0.0.2'], publicOrigin: 'http://tankora.example' },
+      { maxConnectionsPerAddress: 2 },
+      ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
       3,
     ],
-  ])('holds as many sockets of %s as its share allows', async (_case, options, served) => {
-    const s = fresh({ ...options, config: { maxConnectionsPerAddress: 2 } });
+  ])('holds as many sockets of %s as its share allows', async (_case, options, config, from, served) => {
+    const s = fresh({ ...options, config });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const sockets = await Promise.all(Array.from({ length: 3 }, () => open(port, '127.0.0.2')));
+    const sockets = await Promise.all(from.map((address) => open(port, address)));
     // Kept alive, so the ones served keep their slots while the others are looked at.
     const texts = await Promise.all(
       sockets.map(

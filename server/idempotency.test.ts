@@ -483,7 +483,7 @@ describe('a key budget only the member spends', () => {
     },
   );
 
-  it(`keeps no more than ${KEYS_PER_ORDER} keys for one order, and still settles it`, async () => {
+  it(`keeps no more than ${KEYS_PER_ORDER} keys for one order, still settles it, and spends none of the member’s`, async () => {
     const s = fresh();
     const who = await vip(s);
     const order = await pendingOrder(s, who);
@@ -492,11 +492,14 @@ describe('a key budget only the member spends', () => {
       `INSERT INTO operation_keys (idem_key, user_id, order_id, endpoint, digest, http_status, answer, created_at)
        VALUES (?, ?, ?, 'x', 'x', 200, '{}', ?)`,
     );
-    for (let i = 0; i < KEYS_PER_ORDER; i++) insert.run(`key-order-${i}`, who.id, orderId, s.now());
+    // As many as the member's whole budget, all owned by the order.
+    s.db.transaction(() => {
+      for (let i = 0; i < KEYS_PER_MEMBER; i++) insert.run(`key-order-${i}`, who.id, orderId, s.now());
+    })();
     const answer = await send(s, notice('settle.json', order), { key: 'key-settles-it' });
     expect(answer.body).toMatchObject({ status: true, statusMessage: '支付成功' });
-    expect(count(s, 'SELECT COUNT(*) FROM operation_keys WHERE order_id = ?', orderId)).toBe(KEYS_PER_ORDER);
-    // Those keys are not the member's: his own budget is untouched.
+    expect(count(s, 'SELECT COUNT(*) FROM operation_keys WHERE order_id = ?', orderId)).toBe(KEYS_PER_MEMBER);
+    expect(KEYS_PER_ORDER).toBeLessThan(KEYS_PER_MEMBER);
     expect((await send(s, withdrawal(who), { key: 'key-member-1', who })).body).toMatchObject({ statu: true });
   });
 });

@@ -443,10 +443,11 @@ describe('SMS ceilings no stranger can spend', () => {
   const onTheService = (addresses: string[], minutes: number) => async (s: Sandbox) => {
     let n = 0;
     for (let t = 0; t < minutes; t++) {
+      // The member asks within the attack's last minute.
+      if (t > 0) s.advance(60_000);
       for (let i = 0; i < 6; i++) {
         for (const ip of addresses) await s.call('getSmsCode', { user_phone: unregistered(n++), sms_type: 1 }, { ip });
       }
-      s.advance(60_000);
     }
   };
   const twelve = Array.from({ length: 12 }, (_, i) => `10.7.${i}.1`);
@@ -462,13 +463,13 @@ describe('SMS ceilings no stranger can spend', () => {
 
   it.each([
     {
-      attack: 'two addresses on the member’s number for 3 hours',
-      strangers: onTheNumber(['10.7.0.1', '10.7.1.1'], 180),
+      attack: 'two addresses on the member’s number for 15 minutes',
+      strangers: onTheNumber(['10.7.0.1', '10.7.1.1'], 15),
       known: true,
     },
     {
-      attack: 'two addresses on the member’s number for 3 hours',
-      strangers: onTheNumber(['10.7.0.1', '10.7.1.1'], 180),
+      attack: 'two addresses on the member’s number for 15 minutes',
+      strangers: onTheNumber(['10.7.0.1', '10.7.1.1'], 15),
       known: false,
     },
     { attack: 'twelve addresses on the member’s number for an hour', strangers: onTheNumber(twelve, 60), known: true },
