@@ -50,8 +50,8 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   keepAliveTimeoutMs: 10_000,
   firstByteTimeoutMs: 5_000,
   maxConnections: 512,
-  maxConnectionsPerAddress: 256,
-  maxConnectionsPerPrefix: 384,
+  maxConnectionsPerAddress: 384,
+  maxConnectionsPerPrefix: 448,
   shutdownGraceMs: 5_000,
   hstsIncludeSubDomains: 1,
 };
