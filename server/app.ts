@@ -308,7 +308,16 @@ export function createServer({
       if (addresses.length === 0) throw new Error(`HOST ${host} stands for no address`);
       await app.listen({ port, host: addresses[0] });
       const bound = (app.server.address() as AddressInfo).port;
-      for (const address of addresses.slice(1)) await listenOn(makeServer(), bound, address);
+      for (const address of addresses.slice(1)) {
+        const server = makeServer();
+        try {
+          await listenOn(server, bound, address);
+        } catch (error) {
+          // As Fastify does: a further address that cannot be bound (no IPv6 here) is left out.
+          servers.splice(servers.indexOf(server), 1);
+          app.log.warn(`not listening on ${address}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
       return servers.filter((server) => server.listening).map(originOf);
     },
     async close() {

@@ -5,7 +5,7 @@ import { sql, sqlValue } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE, memberById, memberByPhone, toUserModel, type MemberRow } from '../members';
 import { addressKey } from '../security/addresses';
 import { hashPassword, verifyPassword } from '../security/passwords';
-import { delayAfter, RULES, type Admission, type Scope, type ThrottleKey } from '../security/throttle';
+import { delayAfter, RULES, type Admission, type Locked, type ThrottleKey } from '../security/throttle';
 import { getSetting, SETTING, versionOffer } from '../settings';
 import { packageSha256 } from '../updatePackage';
 import { ok, type MethodTable } from './registry';
@@ -98,7 +98,7 @@ export function useSmsCode(
   const now = ctx.now();
   let outcome: 'failure' | 'success' | 'neutral' = 'neutral';
   let message: string | null = null;
-  let lockedBy: Scope | null;
+  let locked: Locked;
   try {
     const live = sql<CodeRow>(
       db,
@@ -127,10 +127,14 @@ export function useSmsCode(
       message = voided ? '验证码错误次数过多，请重新获取' : '验证码不正确';
     }
   } finally {
-    lockedBy = ctx.services.throttle.end(keys, outcome).scope;
+    locked = ctx.services.throttle.end(keys, outcome);
   }
-  if (message === '验证码不正确' && lockedBy === 'code-phone-ip') message = '验证码错误次数过多，请15分钟后再试';
-  else if (message === '验证码不正确' && lockedBy === 'code-ip') message = networkLocked('验证码错误', 15 * 60_000);
+  // The wrong try that locks its address says so.
+  if (message === '验证码不正确' && locked.scope === 'code-phone-ip') {
+    message = `验证码错误次数过多，请${minutes(locked.ms)}分钟后再试`;
+  } else if (message === '验证码不正确' && locked.scope === 'code-ip') {
+    message = networkLocked('验证码错误', locked.ms);
+  }
   if (message !== null) refuse(message);
 }
 

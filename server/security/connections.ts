@@ -161,15 +161,19 @@ export function limitConnections(limits: ConnectionLimits, isProxy: (address: st
     socket.once('close', () => clearTimeout(silent));
   };
 
+  // One listener for every answer rather than a closure per request.
+  function onAnswered(this: ServerResponse) {
+    const connection = (this.req.socket as Tracked)[CONNECTION];
+    if (!connection) return;
+    connection.requests.delete(this.req);
+    connection.readAtAnswer = connection.socket.bytesRead;
+    connection.waitingSince = order++;
+  }
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     const connection = (request.socket as Tracked)[CONNECTION];
     if (!connection) return;
     connection.requests.add(request);
-    response.once('close', () => {
-      connection.requests.delete(request);
-      connection.readAtAnswer = connection.socket.bytesRead;
-      connection.waitingSince = order++;
-    });
+    response.once('close', onAnswered);
   };
 
   return {
