@@ -192,7 +192,10 @@ export function createServer({
         keepAliveTimeout: config.keepAliveTimeoutMs,
         connectionsCheckingInterval: 2000,
       },
-      handler,
+      (request, response) => {
+        connections.requested(request, response);
+        handler!(request, response);
+      },
     );
     // Half-sent requests and idle connections are closed instead of held for ever.
     server.setTimeout(config.connectionTimeoutMs);

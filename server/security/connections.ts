@@ -65,15 +65,14 @@ interface Connection {
 export interface Connections {
   /** Applies the limits to every socket this server accepts, in one count with the other servers. */
   watch(server: Server): void;
+  /** Notes a request whose headers have come (call it from the server's request handler). */
+  requested(request: IncomingMessage, response: ServerResponse): void;
   /**
    * Closes every socket that has not sent a byte. Node's own closing of idle connections leaves
    * them open (they have begun no request), so a browser's spare socket would hold a stop.
    */
   closeSilent(): void;
 }
-
-const CONNECTION = Symbol('connection');
-type Tracked = Socket & { [CONNECTION]?: Connection };
 
 /** 2: carries a complete request being answered; 1: kept alive, idle; 0: holds a slot with no complete request. */
 function standing(connection: Connection): 0 | 1 | 2 {
@@ -87,6 +86,8 @@ export function limitConnections(limits: ConnectionLimits, isProxy: (address: st
   const all = new Set<Connection>();
   const byAddress = new Map<string, Set<Connection>>();
   const byPrefix = new Map<string, Set<Connection>>();
+  // Beside the sockets, not on them: a property added to Node's own objects slows every use of them.
+  const bySocket = new WeakMap<Socket, Connection>();
   let order = 0;
 
   const join = (connection: Connection, group: Set<Connection>, map?: Map<string, Set<Connection>>, key?: string) => {
@@ -128,7 +129,7 @@ export function limitConnections(limits: ConnectionLimits, isProxy: (address: st
     return true;
   };
 
-  const onConnection = (socket: Tracked) => {
+  const onConnection = (socket: Socket) => {
     const address = clientAddress(socket.remoteAddress);
     const connection: Connection = {
       socket,
@@ -138,7 +139,7 @@ export function limitConnections(limits: ConnectionLimits, isProxy: (address: st
       waitingSince: order++,
       dropped: false,
     };
-    socket[CONNECTION] = connection;
+    bySocket.set(socket, connection);
     socket.once('close', () => drop(connection));
     const capped: [Set<Connection>, number][] = [];
     if (!isProxy(address)) {
@@ -161,25 +162,25 @@ export function limitConnections(limits: ConnectionLimits, isProxy: (address: st
     socket.once('close', () => clearTimeout(silent));
   };
 
-  // One listener for every answer rather than a closure per request.
+  // One listener for every answer rather than a closure per request. An answer cut short closes
+  // its socket, which drops the connection anyway.
   function onAnswered(this: ServerResponse) {
-    const connection = (this.req.socket as Tracked)[CONNECTION];
+    const connection = bySocket.get(this.req.socket);
     if (!connection) return;
     connection.requests.delete(this.req);
     connection.readAtAnswer = connection.socket.bytesRead;
     connection.waitingSince = order++;
   }
-  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
-    const connection = (request.socket as Tracked)[CONNECTION];
-    if (!connection) return;
-    connection.requests.add(request);
-    response.once('close', onAnswered);
-  };
 
   return {
     watch(server) {
       server.on('connection', onConnection);
-      server.on('request', onRequest);
+    },
+    requested(request, response) {
+      const connection = bySocket.get(request.socket);
+      if (!connection) return;
+      connection.requests.add(request);
+      response.on('finish', onAnswered);
     },
     closeSilent() {
       for (const connection of all) if (connection.socket.bytesRead === 0) connection.socket.destroy();
