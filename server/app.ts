@@ -1,6 +1,14 @@
 // The sandbox service: the protocol of the Tankora fuel-card service over one SQLite database,
 // and the built client. `createServer` builds an instance; index.ts serves it.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { lookup } from 'node:dns/promises';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Services } from './context';
 import { openDatabase } from './db/database';
@@ -12,6 +20,7 @@ import { registerPayRoutes } from './routes/pay';
 import { registerBankRoutes } from './routes/bank';
 import { registerSandboxRoutes } from './routes/sandbox';
 import { registerAppOrigins } from './security/cors';
+import { createDevices } from './security/devices';
 import { createSessions } from './security/sessions';
 import { createThrottle } from './security/throttle';
 import { limitConnections, proxyTest } from './security/connections';
@@ -50,6 +59,8 @@ export interface ServerOptions {
   sweepEveryMs?: number;
   /** How a slowed login waits (tests record the waits instead). */
   pause?: (ms: number) => Promise<void>;
+  /** The addresses a host name stands for (default: every address the system resolves it to). */
+  resolveHost?: (host: string) => Promise<string[]>;
 }
 
 export interface Server {
@@ -57,6 +68,11 @@ export interface Server {
   db: Db;
   /** Runs the service's chores now. */
   sweep(): Sweep;
+  /**
+   * Listens on every address `host` stands for (localhost: 127.0.0.1 and ::1), one port for all,
+   * each with the same limits, time-outs and stop; resolves with the origins, the first one's first.
+   */
+  listen(port: number, host: string): Promise<string[]>;
   /**
    * Stops accepting, lets requests in flight finish for `shutdownGraceMs` at most, then closes
    * every connection and the database.
@@ -87,14 +103,38 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-const defaultLogger: FastifyServerOptions['logger'] = {
+/**
+ * An address as logged: the path, and only the names of its query's values, which may be secrets
+ * (the bank page's settlement token) or a member's numbers.
+ */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const names = [...new URLSearchParams(url.slice(at + 1)).keys()];
+  return `${url.slice(0, at)}?${names.map((name) => `${encodeURIComponent(name)}=…`).join('&')}`;
+}
+
+/** The service's request log (`logger: true`). */
+export const SERVICE_LOGGER = {
   level: 'info',
-  // Bodies are never logged (they carry passwords and codes); cookies neither.
+  // Bodies are never logged (they carry passwords and codes); cookies and query values neither.
   redact: {
     paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
     censor: '[redacted]',
   },
-};
+  serializers: {
+    req: (request: FastifyRequest) => ({
+      method: request.method,
+      url: loggedUrl(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    }),
+  },
+} satisfies FastifyServerOptions['logger'];
+
+const resolveAll = async (host: string): Promise<string[]> =>
+  (await lookup(host, { all: true })).map((entry) => entry.address);
 
 /**
  * Fastify's form of the trusted proxies. A number of hops becomes a function, since Fastify takes a
@@ -120,6 +160,7 @@ export function createServer({
   config: given = {},
   sweepEveryMs = 10_000,
   pause,
+  resolveHost = resolveAll,
 }: ServerOptions = {}): Server {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...given };
   const origin = publicOrigin === null ? null : parseOrigin(publicOrigin);
@@ -130,16 +171,44 @@ export function createServer({
   runSweep();
   // Nothing is served yet: the backlog of old keys may go at once.
   while (purgeBatch()) continue;
-  const app = Fastify({
-    logger: logger === true ? defaultLogger : logger,
-    trustProxy: fastifyTrust(trustProxy),
+  const connections = limitConnections(
+    {
+      total: config.maxConnections,
+      perAddress: config.maxConnectionsPerAddress,
+      perPrefix: config.maxConnectionsPerPrefix,
+      firstByteMs: config.firstByteTimeoutMs,
+    },
+    proxyTest(trustProxy),
+  );
+  // Every server the service listens on is made here, so each gets the same time-outs and limits
+  // (Fastify's own extra servers for a host of several addresses would get neither).
+  const servers: HttpServer[] = [];
+  let handler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
+  const makeServer = () => {
+    const server = createHttpServer(
+      {
+        headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+        requestTimeout: config.requestTimeoutMs,
+        keepAliveTimeout: config.keepAliveTimeoutMs,
+        connectionsCheckingInterval: 2000,
+      },
+      (request, response) => {
+        connections.requested(request, response);
+        handler!(request, response);
+      },
+    );
     // Half-sent requests and idle connections are closed instead of held for ever.
-    requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.connectionTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
-      connectionsCheckingInterval: 2000,
+    server.setTimeout(config.connectionTimeoutMs);
+    connections.watch(server);
+    servers.push(server);
+    return server;
+  };
+  const app = Fastify({
+    logger: logger === true ? SERVICE_LOGGER : logger,
+    trustProxy: fastifyTrust(trustProxy),
+    serverFactory: (routing) => {
+      handler = routing;
+      return makeServer();
     },
     bodyLimit: 256 * 1024,
     // A body like {"__proto__": ...} is refused (400), never merged.
@@ -161,13 +230,6 @@ export function createServer({
       ? setInterval(() => chore(() => runSweep().operationsPurged === PURGE_BATCH), sweepEveryMs)
       : undefined;
   timer?.unref();
-  app.server.maxConnections = config.maxConnections;
-  const connections = limitConnections(
-    app.server,
-    { perAddress: config.maxConnectionsPerAddress, firstByteMs: config.firstByteTimeoutMs },
-    proxyTest(trustProxy),
-  );
-
   // Without a public origin, the address the service listens on; a Host or X-Forwarded-Host
   // header is never believed.
   const listening = (): string => {
@@ -181,6 +243,7 @@ export function createServer({
     db,
     now,
     sessions: createSessions(db, now, appOrigins),
+    devices: createDevices(db, now, appOrigins),
     throttle: createThrottle(db, now, { pause }),
     shareLink,
     config,
@@ -226,19 +289,58 @@ export function createServer({
   registerSandboxRoutes(app, services);
   registerClient(app, distDir);
 
+  const listenOn = (server: HttpServer, port: number, host: string) =>
+    new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen({ port, host }, () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+  const originOf = (server: HttpServer) => {
+    const { address, family, port } = server.address() as AddressInfo;
+    return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
+  };
+
   return {
     app,
     db,
     sweep: runSweep,
+    async listen(port, host) {
+      const addresses = [...new Set(await resolveHost(host))];
+      if (addresses.length === 0) throw new Error(`HOST ${host} stands for no address`);
+      await app.listen({ port, host: addresses[0] });
+      const bound = (app.server.address() as AddressInfo).port;
+      for (const address of addresses.slice(1)) {
+        const server = makeServer();
+        try {
+          await listenOn(server, bound, address);
+        } catch (error) {
+          // As Fastify does: a further address that cannot be bound (no IPv6 here) is left out.
+          servers.splice(servers.indexOf(server), 1);
+          app.log.warn(`not listening on ${address}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      return servers.filter((server) => server.listening).map(originOf);
+    },
     async close() {
       stopping = true;
       clearInterval(timer);
       clearImmediate(purging);
-      // Node stops its header and request time-outs once the server closes, so half-sent
-      // requests and trickling bodies would hold the stop for ever: they get the grace time.
-      const deadline = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+      const extra = servers.filter((server) => server !== app.server && server.listening);
+      // Node stops its header and request time-outs once a server closes, so half-sent requests
+      // and trickling bodies would hold the stop for ever: they get the grace time, on every server.
+      const deadline = setTimeout(
+        () => servers.forEach((server) => server.closeAllConnections()),
+        config.shutdownGraceMs,
+      );
       try {
-        await app.close();
+        // Fastify stops the first server (and refuses new requests with 503); the others stop
+        // accepting at the same time, and the database closes after the last answer.
+        await Promise.all([
+          app.close(),
+          ...extra.map((server) => new Promise<void>((done) => server.close(() => done()))),
+        ]);
       } finally {
         clearTimeout(deadline);
       }

@@ -3,13 +3,16 @@
 import { isIP } from 'node:net';
 
 export interface ServiceConfig {
-  /** SMS codes one client address may have sent to one number in an hour (beside one per 60 s). */
+  /**
+   * SMS codes one client address may have sent to one number in an hour (beside one per 60 s), twice
+   * that from one address prefix; a phone the number's member signed in on before is not counted.
+   */
   smsPerNumberAddressPerHour: number;
-  /** SMS codes one number may receive in an hour from all addresses together. */
+  /** SMS codes one number may receive in an hour from all addresses together, but its member's known phones. */
   smsPerNumberPerHour: number;
-  /** SMS codes one client address may ask for in a minute. */
+  /** SMS codes one client address may ask for in a minute before it is slowed (refused at four times this). */
   smsPerAddressPerMinute: number;
-  /** SMS codes the whole service sends in a minute. */
+  /** SMS codes the whole service sends in a minute (but to known phones); past half of it only newcomers. */
   smsPerMinute: number;
   /** How long a withdrawal stays in progress before the sandbox completes it. */
   withdrawalSettleMs: number;
@@ -23,10 +26,12 @@ export interface ServiceConfig {
   keepAliveTimeoutMs: number;
   /** A connection that has sent no byte for this long is closed. */
   firstByteTimeoutMs: number;
-  /** Connections held open at once; more are refused until some close. */
+  /** Connections held open at once; a new one beyond pushes out one that carries no complete request. */
   maxConnections: number;
   /** Connections one client address holds open at once (not counted for trusted proxies). */
   maxConnectionsPerAddress: number;
+  /** Connections one address prefix (IPv4 /24, IPv6 /48) holds open at once. */
+  maxConnectionsPerPrefix: number;
   /** How long a stopping service lets requests in flight finish before it closes every connection. */
   shutdownGraceMs: number;
   /** Strict-Transport-Security on https answers names the subdomains too (1) or not (0). */
@@ -34,18 +39,19 @@ export interface ServiceConfig {
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
-  smsPerNumberAddressPerHour: 5,
+  smsPerNumberAddressPerHour: 2,
   smsPerNumberPerHour: 10,
   smsPerAddressPerMinute: 5,
   smsPerMinute: 60,
   withdrawalSettleMs: 120_000,
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 5_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   firstByteTimeoutMs: 5_000,
   maxConnections: 512,
-  maxConnectionsPerAddress: 32,
+  maxConnectionsPerAddress: 384,
+  maxConnectionsPerPrefix: 448,
   shutdownGraceMs: 5_000,
   hstsIncludeSubDomains: 1,
 };
@@ -64,6 +70,7 @@ export const CONFIG_ENV: Record<keyof ServiceConfig, string> = {
   firstByteTimeoutMs: 'FIRST_BYTE_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+  maxConnectionsPerPrefix: 'MAX_CONNECTIONS_PER_PREFIX',
   shutdownGraceMs: 'SHUTDOWN_GRACE_MS',
   hstsIncludeSubDomains: 'HSTS_INCLUDE_SUBDOMAINS',
 };

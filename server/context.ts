@@ -5,6 +5,8 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db/sql';
 import { characters, notText, tooLong } from './fields';
 import { memberById, type MemberRow } from './members';
+import { addressKey, prefixKey } from './security/addresses';
+import type { Devices } from './security/devices';
 import type { Sessions } from './security/sessions';
 import type { Throttle } from './security/throttle';
 
@@ -28,6 +30,8 @@ export interface Services {
   db: Db;
   now: () => number;
   sessions: Sessions;
+  /** Phones members have signed in on, outside the limits strangers could spend for them. */
+  devices: Devices;
   /** Failure counters of logins, SMS codes and registration probes (`RULES` of throttle.ts). */
   throttle: Throttle;
   /** The share link that /fuelgain/img/myshare.png encodes; null: the sandbox download page of the public origin. */
@@ -103,6 +107,7 @@ export class RequestContext {
   readonly db: Db;
   readonly params: Params;
   private memberRow: MemberRow | null | undefined;
+  private holdMs = 0;
 
   constructor(
     readonly services: Services,
@@ -143,10 +148,34 @@ export class RequestContext {
     return member;
   }
 
-  /** Signs this member in: a new session, and its cookie on the answer. */
+  /** Signs this member in: a new session, and its cookie on the answer; the phone becomes a known one. */
   startSession(userId: number): void {
     this.services.sessions.start(this.request, this.reply, userId);
+    this.services.devices.remember(this.request, this.reply, userId);
     this.memberRow = undefined;
+  }
+
+  /** The client the per-address rules count: its IPv4 address or IPv6 /64 (security/addresses.ts). */
+  get address(): string {
+    return addressKey(this.request.ip);
+  }
+
+  /** The client's network: its /24 or /48. */
+  get prefix(): string {
+    return prefixKey(this.request.ip);
+  }
+
+  /**
+   * Holds the answer this long before it goes out (the longest asked wins): a slowed attempt whose
+   * check ran at once still answers late, so a loop of them runs slowly.
+   */
+  holdAnswer(ms: number): void {
+    this.holdMs = Math.max(this.holdMs, ms);
+  }
+
+  /** How long the answer is to be held. */
+  get answerHoldMs(): number {
+    return this.holdMs;
   }
 
   /** The service's public origin ("http://127.0.0.1:8890"), for absolute addresses in answers. */

@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The service's HTTP surface: the origin of absolute addresses, time-outs and the connection cap.
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { SERVICE_LOGGER } from './app';
 import { DEMO } from './db/seed';
 import { serverPerTest } from './testing';
 
@@ -96,6 +98,20 @@ describe('absolute addresses', () => {
   });
 });
 
+describe('the request log', () => {
+  it('names a query’s fields, never their values: the bank page’s token stays out of it', async () => {
+    const lines: string[] = [];
+    const s = fresh({ logger: { ...SERVICE_LOGGER, stream: { write: (line: string) => void lines.push(line) } } });
+    const page = new URL(await addresses[1]![1](s, {}));
+    const sign = page.searchParams.get('sign')!;
+    expect((await s.app.inject({ method: 'GET', url: page.pathname + page.search })).statusCode).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain('"url":"/sandbox/bank/pay.html?code=…&amount=…&sign=…"');
+    expect(sign).toMatch(/^[0-9a-f]{64}$/);
+    expect(log).not.toContain(sign);
+  });
+});
+
 /** A socket to the service, from one of the loopback range's addresses. */
 function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -130,51 +146,123 @@ describe('connections', () => {
     expect(await answer).toMatch(/^HTTP\/1\.1 408/);
   });
 
-  it('refuses connections beyond the cap and keeps the ones it holds', async () => {
-    const s = fresh({ config: { maxConnections: 2 } });
+  it('at the cap, a new connection pushes out the oldest holding no complete request, never one being answered', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const s = fresh({ config: { maxConnections: 3 }, pause: () => held });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const held = [await open(port), await open(port)];
-    const third = await open(port);
-    await closed(third);
-    held[0]!.write('GET /sandbox/version.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-    expect(await closed(held[0]!)).toMatch(/^HTTP\/1\.1 200/);
-    held[1]!.destroy();
+    const silent = await open(port);
+    const silentGone = closed(silent);
+    // A login whose check waits: a request being answered.
+    const login = await open(port);
+    const loginAnswer = closed(login);
+    const body = JSON.stringify({
+      method: 'loginByPwd',
+      params: { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+    });
+    login.write(
+      `POST /fuelgain/api/webApi.json HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    const idle = await open(port);
+    const idleGone = closed(idle);
+    await new Promise<void>((done) => {
+      idle.once('data', () => done());
+      idle.write(VERSION_REQUEST.replace('Connection: close', 'Connection: keep-alive'));
+    });
+    // The silent one goes first.
+    const fourth = await open(port);
+    expect(await silentGone).toBe('');
+    await new Promise<void>((done) => {
+      fourth.once('data', () => done());
+      fourth.write(VERSION_REQUEST.replace('Connection: close', 'Connection: keep-alive'));
+    });
+    // Then, with none holding, the oldest idle one.
+    const fifth = await open(port);
+    await idleGone;
+    // And a new one that has sent nothing goes before any answered one.
+    const sixth = await open(port);
+    await closed(fifth);
+    release();
+    expect(await loginAnswer).toMatch(/^HTTP\/1\.1 200[\s\S]*"statu":true/);
+    for (const socket of [fourth, sixth]) socket.destroy();
   });
 
-  it('serves a request from another address while one address holds 40 half-sent requests', async () => {
-    // A global cap of 40: without a share per address, the 40 would take every slot.
-    const s = fresh({ config: { maxConnections: 40 } });
+  it.each([
+    { attack: '16 addresses holding 4 half-sent requests each, at a cap of 64', addresses: 16, each: 4 },
+    { attack: '24 addresses holding 4 half-sent requests each, more than the cap of 64', addresses: 24, each: 4 },
+    { attack: '16 addresses holding 4 silent sockets each', addresses: 16, each: 4, silent: true },
+    { attack: 'one address holding 100 half-sent requests', addresses: 1, each: 100 },
+  ])('$attack, reopened as they close: a member elsewhere is served 10 of 10', async ({ addresses, each, silent }) => {
+    const s = fresh({ config: { maxConnections: 64, firstByteTimeoutMs: 60_000, headersTimeoutMs: 60_000 } });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const sockets = await Promise.all(Array.from({ length: 40 }, () => open(port, '127.0.0.2')));
-    try {
-      const ends = sockets.map((socket) => {
-        socket.write(HALF_SENT);
-        return closed(socket).then(() => socket);
+    const sockets = new Set<Socket>();
+    // Each socket the service closes is opened again, up to twice the cap in all.
+    let reopenings = 128;
+    const hold = async (localAddress: string): Promise<void> => {
+      const socket = await open(port, localAddress).catch(() => null);
+      if (!socket) return;
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        sockets.delete(socket);
+        if (reopenings-- > 0) void hold(localAddress);
       });
-      // The 8 beyond the address's share of 32 are closed; the service keeps the others.
-      let refused = 0;
-      await new Promise<void>((done) => ends.forEach((end) => void end.then(() => ++refused === 8 && done())));
-      expect(await answer(port, '127.0.0.3')).toMatch(/^HTTP\/1\.1 200/);
-      expect(refused).toBe(8);
+      if (!silent) socket.write(HALF_SENT);
+    };
+    try {
+      for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) await hold(`127.0.0.${a + 2}`);
+      let served = 0;
+      for (let i = 0; i < 10; i++) if (/^HTTP\/1\.1 200/.test(await answer(port, '127.0.1.1'))) served++;
+      expect(served).toBe(10);
     } finally {
+      reopenings = 0;
       sockets.forEach((socket) => socket.destroy());
     }
   });
 
+  it('serves 50 members behind one carrier address, each with 4 connections of its own', async () => {
+    const s = fresh();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const agents = Array.from({ length: 50 }, () => new Agent({ keepAlive: true, maxSockets: 4 }));
+    const get = (agent: Agent) =>
+      new Promise<number>((done) => {
+        const request = httpRequest(
+          { host: '127.0.0.1', port, localAddress: '127.0.0.2', agent, path: '/sandbox/version.json' },
+          (response) => {
+            response.resume();
+            response.on('end', () => done(response.statusCode ?? 0));
+          },
+        );
+        request.on('error', () => done(0));
+        request.end();
+      });
+    try {
+      const codes = await Promise.all(agents.flatMap((agent) => Array.from({ length: 4 }, () => get(agent))));
+      expect(codes.filter((code) => code === 200)).toHaveLength(200);
+    } finally {
+      agents.forEach((agent) => agent.destroy());
+    }
+  });
+
   it.each([
-    ['an address', {}, 2],
+    ['an address', {}, { maxConnectionsPerAddress: 2 }, ['127.0.0.2', '127.0.0.2', '127.0.0.2'], 2],
+    ['a network (/24)', {}, { maxConnectionsPerPrefix: 2 }, ['127.0.0.2', '127.0.0.3', '127.0.0.4'], 2],
     [
       'a listed proxy, which carries many clients',
       { trustProxy: ['127.0.0.2'], publicOrigin: 'http://tankora.example' },
+      { maxConnectionsPerAddress: 2 },
+      ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
       3,
     ],
-  ])('holds as many sockets of %s as its share allows', async (_case, options, served) => {
-    const s = fresh({ ...options, config: { maxConnectionsPerAddress: 2 } });
+  ])('holds as many sockets of %s as its share allows', async (_case, options, config, from, served) => {
+    const s = fresh({ ...options, config });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const sockets = await Promise.all(Array.from({ length: 3 }, () => open(port, '127.0.0.2')));
+    const sockets = await Promise.all(from.map((address) => open(port, address)));
     // Kept alive, so the ones served keep their slots while the others are looked at.
     const texts = await Promise.all(
       sockets.map(

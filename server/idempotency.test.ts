@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from './db/seed';
 import { sql, sqlValue } from './db/sql';
-import { KEY_REUSED, KEY_TTL_MS, KEYS_PER_MEMBER, PURGE_BATCH, purgeOperations } from './idempotency';
+import { KEY_REUSED, KEY_TTL_MS, KEYS_PER_MEMBER, KEYS_PER_ORDER, PURGE_BATCH, purgeOperations } from './idempotency';
 import { postEntry } from './ledger';
 import { PARAM, setParam } from './settings';
 import { serverPerTest, type Who } from './testing';
@@ -411,5 +411,95 @@ describe('getOperationResult', () => {
     const who = await vip(s);
     const { body } = await s.call('getOperationResult', { user_id: who.id, key: 'key-anything' });
     expect(body.data).toMatchObject({ statu: false, msg: '请先登录' });
+  });
+});
+
+describe('a key budget only the member spends', () => {
+  const notice = (path: string, order: { data: string }): Sent => ({
+    url: `/sandbox/pay/${path}`,
+    body: { channel: 'alipay', data: order.data },
+  });
+  /** A bank-card order of the VIP and the bank page's form for it. */
+  async function bankForm(s: Sandbox, who: Who): Promise<Sent> {
+    const { body } = await send(
+      s,
+      { url: '/fuelgain/pay/unionPay.json', body: recharge(who.id, cardsOf(s, who.id)[0]!, '4') },
+      { who },
+    );
+    const url = new URL(String((body as { data: string }).data));
+    const form = Object.fromEntries(['code', 'amount', 'sign'].map((name) => [name, url.searchParams.get(name)]));
+    return { url: url.pathname, body: form, form: true };
+  }
+
+  it.each([
+    { attack: '520 close notices under fresh keys after the order is paid', sent: 'close.json', paid: true, kept: 0 },
+    {
+      attack: '520 settlement notices under fresh keys after the order is paid',
+      sent: 'settle.json',
+      paid: true,
+      kept: 0,
+    },
+    { attack: '520 close notices under fresh keys of a pending order', sent: 'close.json', paid: false, kept: 1 },
+    { attack: '520 bank page payments under fresh keys after the order is paid', sent: 'bank', paid: true, kept: 0 },
+  ])(
+    '$attack: the member’s withdrawal, new order and its cancellation go through',
+    async ({ sent: which, paid, kept }) => {
+      const s = fresh();
+      const who = await vip(s);
+      let sent: Sent;
+      if (which === 'bank') {
+        sent = await bankForm(s, who);
+      } else {
+        const order = await pendingOrder(s, who);
+        sent = notice(which, order);
+        if (paid) await send(s, notice('settle.json', order));
+      }
+      if (which === 'bank' && paid) await send(s, sent);
+      const keys = () => count(s, 'SELECT COUNT(*) FROM operation_keys');
+      const before = keys();
+      for (let i = 0; i < 520; i++) await send(s, sent, { key: `key-notice-${i}` });
+      expect(keys() - before).toBe(kept);
+
+      expect((await send(s, withdrawal(who), { key: 'key-member-1', who })).body).toMatchObject({ statu: true });
+      const order = await send(
+        s,
+        {
+          url: '/fuelgain/pay/aliPay.json',
+          // The other card (中石油, 0.93): the first one may have been recharged today.
+          body: { ...recharge(who.id, cardsOf(s, who.id)[1]!, '1'), recharge_amount: '93', recharge_discount: '0.93' },
+        },
+        { key: 'key-member-2', who },
+      );
+      expect(order.body).toMatchObject({ status: true });
+      const cancel = await send(
+        s,
+        {
+          url: '/fuelgain/pay/cancelRecharge.json',
+          body: { recharge_number: (order.body as { code: string }).code, user_id: who.id, recharge_msg: '用户取消' },
+        },
+        { key: 'key-member-3', who },
+      );
+      expect(cancel.body).toMatchObject({ status: true });
+    },
+  );
+
+  it(`keeps no more than ${KEYS_PER_ORDER} keys for one order, still settles it, and spends none of the member’s`, async () => {
+    const s = fresh();
+    const who = await vip(s);
+    const order = await pendingOrder(s, who);
+    const orderId = count(s, 'SELECT recharge_id FROM orders WHERE recharge_number = ?', order.code);
+    const insert = s.db.prepare(
+      `INSERT INTO operation_keys (idem_key, user_id, order_id, endpoint, digest, http_status, answer, created_at)
+       VALUES (?, ?, ?, 'x', 'x', 200, '{}', ?)`,
+    );
+    // As many as the member's whole budget, all owned by the order.
+    s.db.transaction(() => {
+      for (let i = 0; i < KEYS_PER_MEMBER; i++) insert.run(`key-order-${i}`, who.id, orderId, s.now());
+    })();
+    const answer = await send(s, notice('settle.json', order), { key: 'key-settles-it' });
+    expect(answer.body).toMatchObject({ status: true, statusMessage: '支付成功' });
+    expect(count(s, 'SELECT COUNT(*) FROM operation_keys WHERE order_id = ?', orderId)).toBe(KEYS_PER_MEMBER);
+    expect(KEYS_PER_ORDER).toBeLessThan(KEYS_PER_MEMBER);
+    expect((await send(s, withdrawal(who), { key: 'key-member-1', who })).body).toMatchObject({ statu: true });
   });
 });

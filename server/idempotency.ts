@@ -23,6 +23,11 @@ export { KEY_MALFORMED, KEY_REUSED };
 export const KEYS_EXHAUSTED = '操作过于频繁，请稍后再试';
 /** Live keys one member may have; a member's client that makes more is refused until old ones expire. */
 export const KEYS_PER_MEMBER = 500;
+/**
+ * Live keys that one order's token may own (a channel's notices, the bank page). Only a request
+ * that changes the order keeps its answer, which an order does once; beyond this nothing is kept.
+ */
+export const KEYS_PER_ORDER = 3;
 /** Keys purged in one go: one batch holds the database for a few milliseconds at most. */
 export const PURGE_BATCH = 200;
 /** HTTP status of a key used again with another body, endpoint or member. */
@@ -78,6 +83,12 @@ export function storedOperation(db: Db, key: string, now: number): KeyRow | unde
   return row && row.created_at > now - KEY_TTL_MS ? row : undefined;
 }
 
+/** The order a request proves with that order's own token, and a reading of its state. */
+export interface ProvenOrder {
+  id: number;
+  state(): string;
+}
+
 export interface Operation {
   key: string;
   /**
@@ -85,6 +96,12 @@ export interface Operation {
    * names; null for a request that proves no member (its answer is not kept).
    */
   userId: number | null;
+  /**
+   * For a notice or page that proves an order with its token: that order. Its answer is kept only
+   * when the request changed the order, within `KEYS_PER_ORDER`, and outside the member's budget:
+   * whoever holds a token (a channel, the bank page, a log) can then spend nothing of the member's.
+   */
+  order?: ProvenOrder | null;
   endpoint: string;
   body: unknown;
   now: number;
@@ -99,7 +116,9 @@ export interface Operation {
  * what it answered the first time; with anything else it is refused. A refusal is stored like any
  * answer; an exception stores nothing and undoes everything (the request may be sent again).
  * A request without a member runs without keeping its answer: otherwise anyone could fill the
- * database with refusals of garbage under fresh keys.
+ * database with refusals of garbage under fresh keys. A request that proves an order keeps its
+ * answer only when it changed that order: notices for a paid or closed order repeat the same
+ * answer anyway, and keeping each would let one token fill the database.
  */
 export function runOnce(db: Db, op: Operation): Answer {
   const digest = digestOf(op.body);
@@ -113,7 +132,11 @@ export function runOnce(db: Db, op: Operation): Answer {
         }
         return { code: row.http_status, body: JSON.parse(row.answer) };
       }
-      if (op.userId !== null && liveKeys(db, op.userId, op.now) >= KEYS_PER_MEMBER) return op.refusal(KEYS_EXHAUSTED);
+      const order = op.order ?? null;
+      if (order === null && op.userId !== null && liveKeys(db, op.userId, op.now) >= KEYS_PER_MEMBER) {
+        return op.refusal(KEYS_EXHAUSTED);
+      }
+      const before = order?.state();
       let answer: Answer;
       try {
         // A savepoint of its own: a refusal undoes what the effect wrote before it.
@@ -123,24 +146,43 @@ export function runOnce(db: Db, op: Operation): Answer {
         answer = op.refusal(error.message);
       }
       if (answer.code >= 500 || op.userId === null) return answer;
+      if (order && (order.state() === before || orderKeys(db, order.id, op.now) >= KEYS_PER_ORDER)) return answer;
       sql(
         db,
-        `INSERT INTO operation_keys (idem_key, user_id, endpoint, digest, http_status, answer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (idem_key) DO UPDATE SET user_id = excluded.user_id, endpoint = excluded.endpoint,
-           digest = excluded.digest, http_status = excluded.http_status, answer = excluded.answer,
-           created_at = excluded.created_at`,
-      ).run(op.key, op.userId, op.endpoint, digest, answer.code, JSON.stringify(answer.body), op.now);
+        `INSERT INTO operation_keys (idem_key, user_id, order_id, endpoint, digest, http_status, answer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (idem_key) DO UPDATE SET user_id = excluded.user_id, order_id = excluded.order_id,
+           endpoint = excluded.endpoint, digest = excluded.digest, http_status = excluded.http_status,
+           answer = excluded.answer, created_at = excluded.created_at`,
+      ).run(
+        op.key,
+        op.userId,
+        order?.id ?? null,
+        op.endpoint,
+        digest,
+        answer.code,
+        JSON.stringify(answer.body),
+        op.now,
+      );
       return answer;
     })
     .immediate();
 }
 
+/** The member's own live keys (not those an order's token owns). */
 const liveKeys = (db: Db, userId: number, now: number) =>
   sqlValue<number>(
     db,
-    'SELECT COUNT(*) FROM operation_keys WHERE user_id = ? AND created_at > ?',
+    'SELECT COUNT(*) FROM operation_keys WHERE user_id = ? AND order_id IS NULL AND created_at > ?',
     userId,
+    now - KEY_TTL_MS,
+  )!;
+
+const orderKeys = (db: Db, orderId: number, now: number) =>
+  sqlValue<number>(
+    db,
+    'SELECT COUNT(*) FROM operation_keys WHERE order_id = ? AND created_at > ?',
+    orderId,
     now - KEY_TTL_MS,
   )!;
 

@@ -49,8 +49,9 @@ process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
 try {
-  const address = await server.app.listen({ port, host });
-  console.log(`Tankora sandbox service: ${address}`);
+  // Every address the host stands for (localhost: 127.0.0.1 and ::1), each with the same limits.
+  const [address, ...others] = await server.listen(port, host);
+  console.log(`Tankora sandbox service: ${address}${others.length ? ` (also ${others.join(', ')})` : ''}`);
 } catch (error) {
   console.error(error);
   await server.close();

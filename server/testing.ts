@@ -63,15 +63,20 @@ export function testServer(options: ServerOptions = {}) {
     return response.json() as Record<string, unknown>;
   }
 
-  /** Signs in and returns the cookie header to send with later calls. */
+  /**
+   * Signs in and returns the cookie header to send with later calls, and the cookie that makes the
+   * phone a known one (`device`, to send as a cookie header of its own or beside the session's).
+   */
   async function login(phone: string, password: string, ip?: string) {
     const { response, body } = await call('loginByPwd', { user_phone: phone, user_password: password }, { ip });
     if (!body.data.statu) throw new Error(`login ${phone} failed: ${body.data.msg}`);
     const session = response.cookies.find((c) => c.name === 'tankora_session');
-    if (!session) throw new Error('no session cookie');
+    const device = response.cookies.find((c) => c.name === 'tankora_device');
+    if (!session || !device) throw new Error('no session or device cookie');
     return {
       cookie: `${session.name}=${session.value}`,
       token: session.value,
+      device: `${device.name}=${device.value}`,
       user: body.data.data as { user_id: number },
     };
   }

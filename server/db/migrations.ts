@@ -278,6 +278,29 @@ const migrations: Migration[] = [
   // 5: closed accounts. The row stays, emptied, for the records the law keeps (orders, ledger,
   // rebates point at it); its number is freed so that it can register again.
   (db) => db.exec('ALTER TABLE members ADD COLUMN closed_at INTEGER;'),
+
+  // 6: phones members signed in on; SMS codes by the network that asked and whether a known phone
+  // did; operation keys that an order's own token owns.
+  (db) =>
+    db.exec(`
+    -- Only a hash of the device cookie's token is kept; one phone may be known to several members.
+    CREATE TABLE devices (
+      token_hash   TEXT NOT NULL,
+      user_id      INTEGER NOT NULL REFERENCES members(user_id) ON DELETE CASCADE,
+      created_at   INTEGER NOT NULL,
+      last_seen_at INTEGER NOT NULL,
+      PRIMARY KEY (token_hash, user_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX devices_by_member ON devices(user_id, last_seen_at);
+
+    ALTER TABLE sms_codes ADD COLUMN client_prefix TEXT NOT NULL DEFAULT '';
+    ALTER TABLE sms_codes ADD COLUMN known_device INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX sms_codes_by_prefix ON sms_codes(client_prefix, created_at);
+
+    -- A channel's notice or the bank page: the order whose token it carried (NULL: a member's own request).
+    ALTER TABLE operation_keys ADD COLUMN order_id INTEGER REFERENCES orders(recharge_id) ON DELETE CASCADE;
+    CREATE INDEX operation_keys_by_order ON operation_keys(order_id) WHERE order_id IS NOT NULL;
+  `),
 ];
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */

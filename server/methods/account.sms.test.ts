@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
 import { serverPerTest } from '../testing';
-import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './account';
+import { SMS_ATTEMPTS_PER_ADDRESS, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './account';
 
 const NEW_PHONE = '13312345678';
 
@@ -15,13 +15,15 @@ async function inbox(s: Sandbox, phone: string): Promise<{ code: string; purpose
   return response.json().messages;
 }
 
-/** Asks for a code and reads it from the sandbox inbox. */
-async function codeFor(s: Sandbox, phone: string, type: 0 | 1): Promise<string> {
-  const { body } = await s.call('getSmsCode', { user_phone: phone, sms_type: type });
+/** Asks for a code (from `ip`, with the cookie header `cookie`) and reads it from the sandbox inbox. */
+async function codeFor(s: Sandbox, phone: string, type: 0 | 1, from: { ip?: string; cookie?: string } = {}) {
+  const { body } = await s.call('getSmsCode', { user_phone: phone, sms_type: type }, from);
   expect(body.data).toMatchObject({ statu: true });
   const [newest] = await inbox(s, phone);
   return newest.code;
 }
+
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
 const sessionCookie = (response: { cookies: { name: string; value: string }[] }) => {
   const cookie = response.cookies.find((c) => c.name === 'tankora_session');
@@ -102,31 +104,34 @@ describe('loginBySmsCode', () => {
     expect(sessionCookie(response)).toBeUndefined();
   });
 
-  it(`voids the code after ${SMS_MAX_ATTEMPTS} wrong tries, even for the right one then`, async () => {
+  it(`voids the number’s codes after ${SMS_MAX_ATTEMPTS} wrong tries from several addresses, even for the right one then`, async () => {
     const s = fresh();
     const code = await codeFor(s, DEMO.vip.phone, 0);
-    const wrong = code === '000000' ? '111111' : '000000';
     const messages: string[] = [];
     for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
-      const { body } = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: wrong });
+      const ip = `10.4.${Math.floor(i / SMS_ATTEMPTS_PER_ADDRESS)}.1`;
+      const { body } = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: wrongFor(code) }, { ip });
       messages.push(body.data.msg);
     }
-    expect(messages).toEqual([...Array(SMS_MAX_ATTEMPTS - 1).fill('验证码不正确'), '验证码错误次数过多，请重新获取']);
-    const right = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code });
+    expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取');
+    expect(messages.slice(0, SMS_ATTEMPTS_PER_ADDRESS - 1)).toEqual(
+      Array(SMS_ATTEMPTS_PER_ADDRESS - 1).fill('验证码不正确'),
+    );
+    const right = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code }, { ip: '10.4.9.1' });
     expect(right.body.data).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
   });
 
-  it('only the newest code counts', async () => {
+  it('keeps an earlier code good beside a newer one, and the one used ends both', async () => {
     const s = fresh();
     const first = await codeFor(s, DEMO.vip.phone, 0);
     s.advance(SMS_RESEND_MS);
     const second = await codeFor(s, DEMO.vip.phone, 0);
-    if (first !== second) {
-      const old = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: first });
-      expect(old.body.data.statu).toBe(false);
+    const used = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: first });
+    expect(used.body.data.statu).toBe(true);
+    if (second !== first) {
+      const other = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: second });
+      expect(other.body.data).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
     }
-    const current = await s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: second });
-    expect(current.body.data.statu).toBe(true);
   });
 });
 
@@ -232,34 +237,42 @@ describe('SMS limits', () => {
   it.each([
     {
       limit: 'per number and client address and hour',
-      sends: Array.from({ length: 5 }, () => [unregistered(1), '10.1.0.1'] as const),
+      sends: Array.from({ length: 2 }, () => [unregistered(1), '10.1.0.1'] as const),
       gapMs: SMS_RESEND_MS,
       refused: [unregistered(1), '10.1.0.1'] as const,
       msg: '该号码获取验证码次数过多，请稍后再试',
       clearsAfterMs: 3600_000,
     },
     {
-      limit: 'per number from every address and hour',
-      sends: Array.from({ length: 10 }, (_, i) => [unregistered(1), `10.1.0.${i}`] as const),
+      limit: 'per number and address prefix and hour',
+      sends: Array.from({ length: 4 }, (_, i) => [unregistered(1), `10.1.0.${i}`] as const),
       gapMs: SMS_RESEND_MS,
       refused: [unregistered(1), '10.1.0.99'] as const,
       msg: '该号码获取验证码次数过多，请稍后再试',
       clearsAfterMs: 3600_000,
     },
     {
-      limit: 'per client address and minute',
-      sends: Array.from({ length: 5 }, (_, i) => [unregistered(i), '10.1.0.1'] as const),
+      limit: 'per number from every address and hour',
+      sends: Array.from({ length: 10 }, (_, i) => [unregistered(1), `10.1.${i}.1`] as const),
+      gapMs: SMS_RESEND_MS,
+      refused: [unregistered(1), '10.1.99.1'] as const,
+      msg: '该号码获取验证码次数过多，请稍后再试',
+      clearsAfterMs: 3600_000,
+    },
+    {
+      limit: 'per client address and minute, at four times its share',
+      sends: Array.from({ length: 20 }, (_, i) => [unregistered(i), '10.1.0.1'] as const),
       gapMs: 0,
-      refused: [unregistered(9), '10.1.0.1'] as const,
+      refused: [unregistered(99), '10.1.0.1'] as const,
       msg: '获取验证码过于频繁，请稍后再试',
       clearsAfterMs: 60_000,
     },
     {
       limit: 'for the whole service and minute',
       config: { smsPerMinute: 3 },
-      sends: Array.from({ length: 3 }, (_, i) => [unregistered(i), `10.1.0.${i}`] as const),
+      sends: Array.from({ length: 3 }, (_, i) => [unregistered(i), `10.1.${i}.1`] as const),
       gapMs: 0,
-      refused: [unregistered(9), '10.1.0.9'] as const,
+      refused: [unregistered(9), '10.1.9.1'] as const,
       msg: '短信发送繁忙，请稍后再试',
       clearsAfterMs: 60_000,
     },
@@ -278,61 +291,228 @@ describe('SMS limits', () => {
     },
   );
 
-  it.each([
-    ['5 requests from one stranger’s address', () => '10.3.0.1'],
-    ['5 requests from 5 strangers’ addresses', (i: number) => `10.3.0.${i}`],
-  ])('leaves the number’s owner a code after %s', async (_case, stranger) => {
+  it('slows an address past its share of a minute before it refuses it', async () => {
     const s = fresh();
-    const loginCode = (ip: string) =>
-      s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip }).then(({ body }) => body.data);
-    for (let i = 0; i < 5; i++) {
-      expect((await loginCode(stranger(i))).statu).toBe(true);
-      s.advance(SMS_RESEND_MS);
-    }
-    expect(await loginCode('10.3.1.1')).toMatchObject({ statu: true });
+    for (let i = 0; i < 9; i++) expect(await ask(s, unregistered(i), '10.1.0.1')).toMatchObject({ statu: true });
+    expect(s.pauses).toEqual([500, 1000, 2000, 3000]);
+  });
+
+  it('past half of the service’s minute serves only addresses and prefixes that have had no code in it', async () => {
+    const s = fresh({ config: { smsPerMinute: 6 } });
+    for (let i = 1; i <= 3; i++) expect(await ask(s, unregistered(i), `10.1.0.${i}`)).toMatchObject({ statu: true });
+    const busy = { statu: false, msg: '短信发送繁忙，请稍后再试' };
+    // The network that used the first half is refused first, then an address that had a code.
+    expect(await ask(s, unregistered(4), '10.1.0.4')).toMatchObject(busy);
+    expect(await ask(s, unregistered(4), '10.2.0.1')).toMatchObject({ statu: true });
+    expect(await ask(s, unregistered(5), '10.2.0.1')).toMatchObject(busy);
+    expect(await ask(s, unregistered(5), '10.3.0.1')).toMatchObject({ statu: true });
+    expect(await ask(s, unregistered(6), '10.4.0.1')).toMatchObject({ statu: true });
+    // The minute's codes are all gone.
+    expect(await ask(s, unregistered(7), '10.5.0.1')).toMatchObject(busy);
   });
 });
 
-describe('wrong codes', () => {
-  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+describe('codes no stranger can void', () => {
+  const member = DEMO.vip;
+  const signInByCode = (s: Sandbox, code: string, from: { ip?: string; cookie?: string }) =>
+    s.call('loginBySmsCode', { user_phone: member.phone, sms_code: code }, from).then(({ body }) => body.data);
+
+  it.each([
+    { attack: 'one address, 30 wrong codes', from: () => '10.5.0.1', times: 30 },
+    { attack: 'three addresses, 5 wrong codes each', from: (i: number) => `10.5.${i % 3}.1`, times: 15 },
+    {
+      attack: '30 addresses of one IPv6 /64, a wrong code each',
+      from: (i: number) => `2001:db8:5:1::${i + 1}`,
+      times: 30,
+    },
+    {
+      attack: 'the member’s own carrier address, 30 wrong codes, the member on a phone he signed in on',
+      from: () => '10.5.9.9',
+      times: 30,
+      memberIp: '10.5.9.9',
+      known: true,
+    },
+  ])('$attack: the member’s code, typed 3 s later, still signs him in', async ({ from, times, memberIp, known }) => {
+    const s = fresh();
+    const cookie = known ? (await s.login(member.phone, member.password, memberIp)).device : undefined;
+    const at = { ip: memberIp ?? '10.6.0.1', cookie };
+    const code = await codeFor(s, member.phone, 0, at);
+    for (let i = 0; i < times; i++) {
+      expect(await signInByCode(s, wrongFor(code), { ip: from(i) })).toMatchObject({ statu: false });
+    }
+    s.advance(3000);
+    expect(await signInByCode(s, code, at)).toMatchObject({ statu: true, msg: '登录成功' });
+  });
+
+  it('one address’s 30 wrong codes leave the member’s password change working', async () => {
+    const s = fresh();
+    const { cookie } = await s.login(member.phone, member.password, '10.6.0.1');
+    const code = await codeFor(s, member.phone, 0, { ip: '10.6.0.1' });
+    for (let i = 0; i < 30; i++) await signInByCode(s, wrongFor(code), { ip: '10.5.0.1' });
+    const { body } = await s.call(
+      'updateUserPassword',
+      { user_phone: member.phone, sms_code: code, user_password: 'new-one' },
+      { cookie, ip: '10.6.0.1' },
+    );
+    expect(body.data).toMatchObject({ statu: true });
+  });
+
+  it(`refuses an address for a number ${SMS_ATTEMPTS_PER_ADDRESS} wrong codes on, for 15 minutes, not for other numbers`, async () => {
+    const s = fresh();
+    const code = await codeFor(s, member.phone, 0, { ip: '10.6.0.1' });
+    const messages: string[] = [];
+    for (let i = 0; i < SMS_ATTEMPTS_PER_ADDRESS; i++)
+      messages.push((await signInByCode(s, wrongFor(code), { ip: '10.5.0.1' })).msg);
+    expect(messages).toEqual([
+      ...Array(SMS_ATTEMPTS_PER_ADDRESS - 1).fill('验证码不正确'),
+      '验证码错误次数过多，请15分钟后再试',
+    ]);
+    // The right code too: that address may not go on guessing.
+    expect(await signInByCode(s, code, { ip: '10.5.0.1' })).toMatchObject({
+      msg: '验证码错误次数过多，请15分钟后再试',
+    });
+    const other = await codeFor(s, DEMO.centre.phone, 0, { ip: '10.5.0.1' });
+    const theirs = await s.call(
+      'loginBySmsCode',
+      { user_phone: DEMO.centre.phone, sms_code: other },
+      { ip: '10.5.0.1' },
+    );
+    expect(theirs.body.data.statu).toBe(true);
+    s.advance(15 * 60_000);
+    s.advance(SMS_RESEND_MS);
+    const fresh15 = await codeFor(s, member.phone, 0, { ip: '10.5.0.1' });
+    expect(await signInByCode(s, fresh15, { ip: '10.5.0.1' })).toMatchObject({ statu: true });
+  });
+
+  it(`after ${SMS_MAX_ATTEMPTS} wrong codes from many addresses, the member’s known phone has a new code at once`, async () => {
+    const s = fresh();
+    const { device } = await s.login(member.phone, member.password, '10.6.0.1');
+    const at = { ip: '10.6.0.1', cookie: device };
+    const code = await codeFor(s, member.phone, 0, at);
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) await signInByCode(s, wrongFor(code), { ip: `10.5.${i}.1` });
+    expect(await signInByCode(s, code, at)).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
+    s.advance(SMS_RESEND_MS);
+    expect(await signInByCode(s, await codeFor(s, member.phone, 0, at), at)).toMatchObject({ statu: true });
+  });
+
+  it('slows an address that guesses across many numbers past 50 wrong codes, and refuses it only at 500', async () => {
+    const s = fresh();
+    const numbers = Array.from({ length: 501 }, (_, i) => `1341234${String(i).padStart(4, '0')}`);
+    // A live registration code for each number, none of them 000000's.
+    const insert = s.db.prepare(
+      `INSERT INTO sms_codes (user_phone, sms_type, code_hash, created_at, expires_at) VALUES (?, 1, ?, ?, ?)`,
+    );
+    s.db.transaction(() =>
+      numbers.forEach((n) => insert.run(n, 'ff'.repeat(32), s.now(), s.now() + SMS_CODE_TTL_MS)),
+    )();
+    const { device } = await s.login(member.phone, member.password, '10.5.0.1');
+    const register = (phone: string) =>
+      s.call(
+        'register',
+        { user_phone: phone, user_password: 'x', invitation_code: member.phone, sms_code: '000000' },
+        { ip: '10.5.0.1' },
+      );
+    const messages: string[] = [];
+    for (const phone of numbers.slice(0, 500)) messages.push((await register(phone)).body.data.msg);
+    expect(messages.slice(0, 499)).toEqual(Array(499).fill('验证码不正确'));
+    expect(messages[499]).toBe('当前网络验证码错误次数过多，请15分钟后再试');
+    // The sign-in's own wait first, then none for 50 wrong codes, then growing ones for the 450 after.
+    expect(s.pauses.slice(0, 5)).toEqual([0, 500, 1000, 2000, 3000]);
+    expect(s.pauses).toHaveLength(451);
+    expect((await register(numbers[500]!)).body.data.msg).toBe('当前网络验证码错误次数过多，请15分钟后再试');
+    // A member behind that address, on a phone he signed in on, is not held by it.
+    const code = await codeFor(s, member.phone, 0, { ip: '10.5.0.1', cookie: device });
+    expect(await signInByCode(s, code, { ip: '10.5.0.1', cookie: device })).toMatchObject({ statu: true });
+  });
+});
+
+describe('SMS ceilings no stranger can spend', () => {
+  const member = DEMO.vip;
+  const loginCode = (s: Sandbox, ip: string, cookie?: string) =>
+    s.call('getSmsCode', { user_phone: member.phone, sms_type: 0 }, { ip, cookie }).then(({ body }) => body.data);
+  const unregistered = (i: number) => `1351234${String(i).padStart(4, '0')}`;
+
+  /** Strangers asking for the member's number every 10 s for `minutes`, from these addresses. */
+  const onTheNumber = (addresses: string[], minutes: number) => async (s: Sandbox) => {
+    for (let t = 0; t < minutes * 6; t++) {
+      for (const ip of addresses) await loginCode(s, ip);
+      s.advance(10_000);
+    }
+  };
+  /** Strangers asking for codes to other numbers as fast as the service lets them, for `minutes`. */
+  const onTheService = (addresses: string[], minutes: number) => async (s: Sandbox) => {
+    let n = 0;
+    for (let t = 0; t < minutes; t++) {
+      // The member asks within the attack's last minute.
+      if (t > 0) s.advance(60_000);
+      for (let i = 0; i < 6; i++) {
+        for (const ip of addresses) await s.call('getSmsCode', { user_phone: unregistered(n++), sms_type: 1 }, { ip });
+      }
+    }
+  };
+  const twelve = Array.from({ length: 12 }, (_, i) => `10.7.${i}.1`);
+
+  /** The member's try: asked again once after the wait a refusal names, so a code within the minute. */
+  async function memberAsks(s: Sandbox, ip: string, cookie?: string) {
+    const first = await loginCode(s, ip, cookie);
+    const wait = /请(\d+)秒后再试/.exec(first.msg);
+    if (first.statu || !wait) return first;
+    s.advance(Number(wait[1]) * 1000);
+    return loginCode(s, ip, cookie);
+  }
 
   it.each([
     {
-      check: 'SMS login',
-      signIn: false,
-      use: (s: Sandbox, code: string) =>
-        s.call('loginBySmsCode', { user_phone: DEMO.vip.phone, sms_code: code }).then(({ body }) => body.data),
+      attack: 'two addresses on the member’s number for 15 minutes',
+      strangers: onTheNumber(['10.7.0.1', '10.7.1.1'], 15),
+      known: true,
     },
     {
-      check: 'the password change',
-      signIn: true,
-      use: (s: Sandbox, code: string, cookie?: string) =>
-        s
-          .call(
-            'updateUserPassword',
-            { user_phone: DEMO.vip.phone, sms_code: code, user_password: 'new-one' },
-            { cookie },
-          )
-          .then(({ body }) => body.data),
+      attack: 'two addresses on the member’s number for 15 minutes',
+      strangers: onTheNumber(['10.7.0.1', '10.7.1.1'], 15),
+      known: false,
+    },
+    { attack: 'twelve addresses on the member’s number for an hour', strangers: onTheNumber(twelve, 60), known: true },
+    {
+      attack: 'twelve addresses filling the service’s minutes for 10 minutes',
+      strangers: onTheService(twelve, 10),
+      known: true,
+    },
+    {
+      attack: 'twelve addresses filling the service’s minutes for 10 minutes',
+      strangers: onTheService(twelve, 10),
+      known: false,
     },
   ])(
-    'burn the code in $check, never the number: after 10 wrong across two codes a new one works at once',
-    async ({ signIn, use }) => {
+    '$attack: the member gets a code within the minute (on a phone he signed in on: $known)',
+    async ({ strangers, known }) => {
       const s = fresh();
-      const cookie = signIn ? (await s.login(DEMO.vip.phone, DEMO.vip.password)).cookie : undefined;
-      for (let round = 0; round < 2; round++) {
-        const code = await codeFor(s, DEMO.vip.phone, 0);
-        const messages: string[] = [];
-        for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) messages.push((await use(s, wrongFor(code), cookie)).msg);
-        expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取');
-        // Burnt: the right code does no more.
-        expect(await use(s, code, cookie)).toMatchObject({ statu: false, msg: '验证码已失效，请重新获取' });
-        s.advance(SMS_RESEND_MS);
-      }
-      const code = await codeFor(s, DEMO.vip.phone, 0);
-      expect(await use(s, code, cookie)).toMatchObject({ statu: true });
+      const { device } = await s.login(member.phone, member.password, '10.8.0.1');
+      await strangers(s);
+      expect(await memberAsks(s, '10.8.0.1', known ? device : undefined)).toMatchObject({ statu: true });
     },
   );
+
+  it('on a phone he signed in on, the member gets every code he asks for while strangers hold his number', async () => {
+    const s = fresh();
+    const { device } = await s.login(member.phone, member.password, '10.8.0.1');
+    const served: boolean[] = [];
+    for (let round = 0; round < 18; round++) {
+      await onTheNumber(['10.7.0.1', '10.7.1.1'], 10)(s);
+      served.push((await loginCode(s, '10.8.0.1', device)).statu);
+    }
+    expect(served).toEqual(Array(18).fill(true));
+  });
+
+  it('what remains: twelve addresses spend the number’s hour for a new phone, whose member signs in with the password', async () => {
+    const s = fresh();
+    await onTheNumber(twelve, 10)(s);
+    expect(await memberAsks(s, '10.8.0.1')).toMatchObject({
+      statu: false,
+      msg: '该号码获取验证码次数过多，请稍后再试',
+    });
+    await expect(s.login(member.phone, member.password, '10.8.0.1')).resolves.toBeDefined();
+  });
 });
 
 describe('answers that tell registered numbers from others', () => {
@@ -353,17 +533,22 @@ describe('answers that tell registered numbers from others', () => {
       'register',
       (i: number) => registration('123456', { invitation_code: `1339999${String(i).padStart(4, '0')}` }),
     ],
-  ])('%s: 20 from one address lock it for 15 minutes, not its neighbours', async (_case, method, params) => {
-    const s = fresh();
-    for (let i = 0; i < 20; i++) {
-      expect((await s.call(method, params(i), { ip: '10.2.0.1' })).body.data.statu).toBe(false);
-    }
-    const locked = await s.call(method, params(20), { ip: '10.2.0.1' });
-    expect(locked.body.data).toMatchObject({ statu: false, msg: '操作过于频繁，请15分钟后再试' });
-    // Locked even for what would be fine.
-    const fine = await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip: '10.2.0.1' });
-    expect(fine.body.data.msg).toBe('操作过于频繁，请15分钟后再试');
-    const elsewhere = await s.call(method, params(21), { ip: '10.2.0.2' });
-    expect(elsewhere.body.data.msg).not.toBe('操作过于频繁，请15分钟后再试');
-  });
+  ])(
+    '%s: 20 from one address are free, then slowed, and 200 lock it for 15 minutes, not its neighbours',
+    async (_case, method, params) => {
+      const s = fresh();
+      for (let i = 0; i < 200; i++) {
+        expect((await s.call(method, params(i), { ip: '10.2.0.1' })).body.data.statu).toBe(false);
+      }
+      expect(s.pauses.slice(0, 4)).toEqual([500, 1000, 2000, 3000]);
+      expect(s.pauses).toHaveLength(180);
+      const locked = await s.call(method, params(200), { ip: '10.2.0.1' });
+      expect(locked.body.data).toMatchObject({ statu: false, msg: '操作过于频繁，请15分钟后再试' });
+      // Locked even for what would be fine.
+      const fine = await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip: '10.2.0.1' });
+      expect(fine.body.data.msg).toBe('操作过于频繁，请15分钟后再试');
+      const elsewhere = await s.call(method, params(201), { ip: '10.2.0.2' });
+      expect(elsewhere.body.data.msg).not.toBe('操作过于频繁，请15分钟后再试');
+    },
+  );
 });

@@ -155,18 +155,33 @@ describe('loginByPwd', () => {
     await expect(s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.5')).resolves.toBeDefined();
   });
 
-  it('locks a client address that guesses across many phones, at a much higher count', async () => {
+  it('slows an address that guesses across many phones past 50 failures, and locks it, saying so, only at 500', async () => {
     const s = fresh();
-    const phones = Array.from({ length: 50 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
-    await Promise.all(phones.map((phone) => s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' })));
+    const { device } = await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.5');
+    const phones = Array.from({ length: 52 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
+    await Promise.all(phones.slice(0, 50).map((phone) => s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' })));
+    for (const phone of phones.slice(50)) await s.call('loginByPwd', wrong(phone), { ip: '10.0.0.5' });
+    expect(s.pauses.slice(-2)).toEqual([500, 1000]);
+    // A member behind the address still signs in, slowed.
+    await expect(s.login(DEMO.expiring.phone, DEMO.expiring.password, '10.0.0.5')).resolves.toBeDefined();
 
+    s.db.prepare("UPDATE login_attempts SET failures = 499 WHERE scope = 'login-ip' AND key = '10.0.0.5'").run();
+    const locking = await s.call('loginByPwd', wrong(phones[0]!), { ip: '10.0.0.5' });
+    expect(locking.body.data.msg).toBe('手机号码或密码错误，当前网络登录失败次数过多，请15分钟后再试');
     const fromThere = await s.call(
       'loginByPwd',
-      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { user_phone: DEMO.centre.phone, user_password: DEMO.centre.password },
       { ip: '10.0.0.5' },
     );
-    expect(fromThere.body.data.msg).toBe('登录失败次数过多，请15分钟后再试');
-    await expect(s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.0.6')).resolves.toBeDefined();
+    expect(fromThere.body.data.msg).toBe('当前网络登录失败次数过多，请15分钟后再试');
+    // Not the member on a phone he signed in on, nor anyone elsewhere.
+    const known = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.0.5', cookie: device },
+    );
+    expect(known.body.data.statu).toBe(true);
+    await expect(s.login(DEMO.centre.phone, DEMO.centre.password, '10.0.0.6')).resolves.toBeDefined();
   });
 
   it('lets no more than 5 parallel guesses be checked', async () => {
@@ -184,6 +199,83 @@ describe('loginByPwd', () => {
     await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.2.1');
     const next = await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.2.2' });
     expect(next.body.data.msg).toBe('手机号码或密码错误');
+  });
+});
+
+describe('a phone the member signed in on', () => {
+  it('carries a year-long HttpOnly cookie of its own, kept at sign-out', async () => {
+    const s = fresh();
+    const { response } = await s.call('loginByPwd', { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password });
+    expect(response.cookies.find((c) => c.name === 'tankora_device')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/fuelgain/api',
+      maxAge: 365 * 24 * 3600,
+    });
+    const { cookie, device, user } = await s.login(DEMO.vip.phone, DEMO.vip.password);
+    const out = await s.call('signOut', { user_id: user.user_id }, { cookie: `${cookie}; ${device}` });
+    expect(out.response.cookies.map((c) => c.name)).toEqual(['tankora_session']);
+  });
+
+  it('is neither locked nor slowed by strangers guessing the phone, at the member’s own address too', async () => {
+    const s = fresh();
+    const { device } = await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.7.1');
+    for (let i = 0; i < 10; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: `10.0.8.${i}` });
+    for (let i = 0; i < 5; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.7.1' });
+    s.pauses.length = 0;
+    const { body } = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.7.1', cookie: device },
+    );
+    expect(body.data).toMatchObject({ statu: true });
+    expect(s.pauses).toEqual([0]);
+    // Without it, the same try from there is locked.
+    const bare = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.7.1' },
+    );
+    expect(bare.body.data.statu).toBe(false);
+  });
+
+  it('is no free pass for guessing: its own 5 failures send it back to the ordinary rules', async () => {
+    const s = fresh();
+    const { device } = await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.7.1');
+    const messages: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      messages.push(
+        (await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.7.1', cookie: device })).body.data.msg,
+      );
+    }
+    expect(messages.at(-1)).toBe('手机号码或密码错误，登录失败次数过多，请15分钟后再试');
+    const right = await s.call(
+      'loginByPwd',
+      { user_phone: DEMO.vip.phone, user_password: DEMO.vip.password },
+      { ip: '10.0.7.1', cookie: device },
+    );
+    expect(right.body.data).toMatchObject({ statu: false, msg: '登录失败次数过多，请15分钟后再试' });
+  });
+
+  it('is a stranger’s phone again once the member changes the password elsewhere', async () => {
+    const s = fresh();
+    const before = await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.7.1');
+    const elsewhere = await s.login(DEMO.vip.phone, DEMO.vip.password, '10.0.7.2');
+    await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip: '10.0.7.2' });
+    const code = s.db.prepare('SELECT code FROM sms_inbox ORDER BY message_id DESC').pluck().get();
+    const changed = await s.call(
+      'updateUserPassword',
+      { user_phone: DEMO.vip.phone, sms_code: code, user_password: 'another-one' },
+      { cookie: `${elsewhere.cookie}; ${elsewhere.device}`, ip: '10.0.7.2' },
+    );
+    expect(changed.body.data.statu).toBe(true);
+    for (let i = 0; i < 10; i++) await s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: `10.0.8.${i}` });
+    const paused = (cookie: string) => {
+      s.pauses.length = 0;
+      return s.call('loginByPwd', wrong(DEMO.vip.phone), { ip: '10.0.7.9', cookie }).then(() => s.pauses[0]);
+    };
+    expect(await paused(before.device)).toBeGreaterThan(0);
+    expect(await paused(elsewhere.device)).toBe(0);
   });
 });
 

@@ -66,6 +66,8 @@ describe('cancelUserAccount', () => {
     expect(row.closed_at).toBe(s.now());
     expect(count(s, 'addresses', id)).toBe(0);
     expect(count(s, 'sessions', id)).toBe(0);
+    // The phones it signed in on are forgotten with it.
+    expect(count(s, 'devices', id)).toBe(0);
     expect([count(s, 'ledger', id), count(s, 'orders', id)]).toEqual([ledger, orders]);
 
     // The number registers again as a new member, who sees nothing of the old one.

@@ -30,7 +30,7 @@ export const closingMethods = {
         now,
       );
       if (moving) refuse('您有正在处理中的订单或提现，请处理完成后再注销账号');
-      useSmsCode(ctx, member.user_phone, SMS_LOGIN, code);
+      useSmsCode(ctx, member.user_phone, ctx.request.ip, code, SMS_LOGIN);
       db.transaction(() => {
         const id = member.user_id;
         sql(
@@ -44,6 +44,7 @@ export const closingMethods = {
         sql(db, 'DELETE FROM operation_keys WHERE user_id = ?').run(id);
         // Signed out on every device at once.
         sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(id);
+        sql(db, 'DELETE FROM devices WHERE user_id = ?').run(id);
         sql(db, 'DELETE FROM sms_codes WHERE user_phone = ?').run(member.user_phone);
         sql(db, 'DELETE FROM sms_inbox WHERE phone = ?').run(member.user_phone);
         sql(

@@ -13,6 +13,7 @@ import {
   settleSigned,
   storeOrder,
   tokenMatches,
+  type StoredOrder,
 } from './store';
 
 const yuanText = (fen: number) => String(fen / 100);
@@ -95,14 +96,14 @@ function signedPayment(ctx: RequestContext) {
 }
 
 /**
- * The member whose order a channel's notice names with that order's own token; null for anything
- * else (a notice that proves no member keeps no answer under its key).
+ * The order a channel's notice names with that order's own token; null for anything else (a
+ * notice that proves no order keeps no answer under its key).
  */
-export function noticeOwner(ctx: RequestContext): number | null {
+export function noticeOrder(ctx: RequestContext): StoredOrder | null {
   try {
     const { channel, code, token } = signedPayment(ctx);
     const order = orderByNumber(ctx.db, code);
-    return order && tokenMatches(order, channel, token) ? order.user_id : null;
+    return order && tokenMatches(order, channel, token) ? order : null;
   } catch (error) {
     // A notice without its fields names nobody; the handler refuses it.
     if (error instanceof Refusal) return null;

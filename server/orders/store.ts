@@ -101,6 +101,21 @@ export function orderByNumber(db: Db, code: string): StoredOrder | undefined {
   return sql<StoredOrder>(db, 'SELECT * FROM orders WHERE recharge_number = ?').get(code);
 }
 
+/** Everything of an order that a payment, a refund or a cancellation changes, as one text. */
+export function orderState(db: Db, orderId: number): string {
+  return JSON.stringify(
+    sql(db, 'SELECT recharge_statu, settled_at, refunded_at, cancelled_at FROM orders WHERE recharge_id = ?').get(
+      orderId,
+    ),
+  );
+}
+
+/** An order a request proved with its token, as the key store reads it (idempotency.ts). */
+export const provenOrder = (db: Db, order: StoredOrder) => ({
+  id: order.recharge_id,
+  state: () => orderState(db, order.recharge_id),
+});
+
 /** An earning of `to` from what `from` paid in the order: into the rebates and onto the wallet. */
 function payRebate(
   db: Db,

@@ -45,15 +45,19 @@ export function registerApi(
           run: () => ({ code: 200, body: { status: true, statusMessage: '', data: settled(def.run(ctx)) } }),
           refusal: (msg) => ({ code: 200, body: refused(msg, entry) }),
         });
+        if (ctx.answerHoldMs > 0) await services.throttle.pause(ctx.answerHoldMs);
         return reply.code(answer.code).send(answer.body);
       }
     }
+    let answer: unknown;
     try {
-      const data = await def.run(ctx);
-      return { status: true, statusMessage: '', data };
+      answer = { status: true, statusMessage: '', data: await def.run(ctx) };
     } catch (error) {
-      if (error instanceof Refusal) return refused(error.message, entry);
-      throw error;
+      if (!(error instanceof Refusal)) throw error;
+      answer = refused(error.message, entry);
     }
+    // A slowed attempt's answer goes out late, refusal or not.
+    if (ctx.answerHoldMs > 0) await services.throttle.pause(ctx.answerHoldMs);
+    return answer;
   });
 }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isRecord, Refusal, type Services } from '../context';
 import { KEY_MALFORMED, readKey, runOnce } from '../idempotency';
-import { EXPIRED, orderByNumber, settleSigned, tokenMatches } from '../orders/store';
+import { EXPIRED, orderByNumber, provenOrder, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';
 
 export const BANK_PAGE = '/sandbox/bank/pay.html';
@@ -125,12 +125,14 @@ export function registerBankRoutes(app: FastifyInstance, services: Services): vo
       const key = readKey(request, field(request.body, 'idempotency_key'));
       if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED));
       if (key.kind === 'key') {
-        // The page's key belongs to the member whose order its token signs; a form that signs no
-        // order keeps nothing.
-        const order = orderByNumber(db, form.code);
+        // The page's key belongs to the order its token signs, and is kept only when the payment
+        // changed it; a form that signs no order keeps nothing.
+        const found = orderByNumber(db, form.code);
+        const order = found && tokenMatches(found, 'unionpay', form.sign) ? found : null;
         const answer = runOnce(db, {
           key: key.key,
-          userId: order && tokenMatches(order, 'unionpay', form.sign) ? order.user_id : null,
+          userId: order?.user_id ?? null,
+          order: order && provenOrder(db, order),
           endpoint: BANK_PAGE,
           body: form,
           now: services.now(),

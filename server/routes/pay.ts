@@ -7,7 +7,7 @@ import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import {
   cancelOrder,
   channelOrder,
-  noticeOwner,
+  noticeOrder,
   sandboxClose,
   sandboxSettle,
   unionPayOrder,
@@ -15,6 +15,7 @@ import {
 } from '../orders/endpoints';
 import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
+import { provenOrder, type StoredOrder } from '../orders/store';
 import { ENDPOINTS, type EndpointRefusal } from '../../src/protocol/endpoints';
 import type { EndpointAnswer, EndpointName } from '../../src/protocol/types';
 
@@ -40,11 +41,12 @@ export interface PayEndpoint {
   handle: PayHandler;
   /**
    * Moves money or creates an order: run once per Idempotency-Key. 'member': keys belong to the
-   * session's member; 'order': to the member whose order the request names with its valid
-   * settlement token (`owner`), and a request that names none keeps nothing (a channel's notice).
+   * session's member; 'order': to the order the request names with its valid settlement token
+   * (`owner`), kept only when the request changed it, and a request that names none keeps nothing
+   * (a channel's notice).
    */
   once?: 'member' | 'order';
-  owner?: (ctx: RequestContext) => number | null;
+  owner?: (ctx: RequestContext) => StoredOrder | null;
 }
 
 /** The handler of each endpoint of the catalogue; a handler answering another shape does not compile. */
@@ -79,7 +81,7 @@ export const payEndpoints: PayEndpoint[] = [
     refusal: REFUSAL.order,
     handle: sandboxSettle,
     once: 'order',
-    owner: noticeOwner,
+    owner: noticeOrder,
   },
   // What a channel's server would send when a trade it had left open closed unpaid.
   {
@@ -88,7 +90,7 @@ export const payEndpoints: PayEndpoint[] = [
     refusal: REFUSAL.order,
     handle: sandboxClose,
     once: 'order',
-    owner: noticeOwner,
+    owner: noticeOrder,
   },
 ];
 
@@ -112,11 +114,13 @@ export function registerPayRoutes(
           return reply.code(400).send(body);
         }
         // Without a member nothing can happen on a member's endpoint, so there is nothing to keep.
-        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : (endpoint.owner?.(ctx) ?? null);
+        const owned = endpoint.once === 'order' ? (endpoint.owner?.(ctx) ?? null) : null;
+        const userId = endpoint.once === 'member' ? (ctx.member?.user_id ?? null) : (owned?.user_id ?? null);
         if (key.kind === 'key' && (endpoint.once === 'order' || userId !== null)) {
           const answer = runOnce(services.db, {
             key: key.key,
             userId,
+            order: owned && provenOrder(services.db, owned),
             endpoint: endpoint.path,
             body: fields,
             now: services.now(),

@@ -27,7 +27,8 @@ const limits: Limit[] = [
       s
         .call('getSmsCode', { user_phone: `1331234${String(i).padStart(4, '0')}`, sms_type: 1 }, { headers, ip })
         .then(({ body }) => body.data),
-    allowed: 5,
+    // Slowed beyond 5, refused at four times that.
+    allowed: 20,
     refusal: '获取验证码过于频繁，请稍后再试',
   },
   {
@@ -36,20 +37,17 @@ const limits: Limit[] = [
       s
         .call('getSmsCode', { user_phone: `1331234${String(i).padStart(4, '0')}`, sms_type: 0 }, { headers, ip })
         .then(({ body }) => body.data),
-    allowed: 20,
+    // Slowed beyond 20, refused at 200.
+    allowed: 200,
     refusal: '操作过于频繁，请15分钟后再试',
   },
   {
-    rule: 'wrong logins per address',
-    send: (s, i, headers, ip) =>
+    rule: 'wrong logins of a phone per address',
+    send: (s, _i, headers, ip) =>
       s
-        .call(
-          'loginByPwd',
-          { user_phone: `136000001${String(i).padStart(2, '0')}`, user_password: 'not-the-password' },
-          { headers, ip },
-        )
+        .call('loginByPwd', { user_phone: DEMO.vip.phone, user_password: 'not-the-password' }, { headers, ip })
         .then(({ body }) => body.data),
-    allowed: 50,
+    allowed: 5,
     refusal: '登录失败次数过多，请15分钟后再试',
   },
 ];
@@ -82,7 +80,7 @@ describe('a peer that is not a listed proxy', () => {
     const s = fresh({ trustProxy: ['127.0.0.1'], publicOrigin: PUBLIC });
     const [sms] = limits;
     for (let i = 0; i < sms!.allowed; i++) await sms!.send(s, i, through(`10.9.1.${i}`, '203.0.113.1'), '10.8.0.1');
-    expect(await sms!.send(s, 9, through('10.9.1.9', '203.0.113.1'), '10.8.0.1')).toMatchObject({
+    expect(await sms!.send(s, 99, through('10.9.1.99', '203.0.113.1'), '10.8.0.1')).toMatchObject({
       statu: false,
       msg: sms!.refusal,
     });
