@@ -7,6 +7,7 @@ import { installPlatform } from '../platform';
 import { createTestPlatform, destroyTestPlatforms } from '../platform/testing';
 import { createWebHttp } from '../platform/web/http';
 import { fuelgainAppAjax, NETWORK_FAILURE_TEXT, TIMEOUT_TEXT } from './ajax';
+import type { ApiUrl } from './config';
 import type { ApiResult } from './types';
 import type { ParamsOf } from '../protocol/types';
 
@@ -64,7 +65,8 @@ function call(path: string, params: unknown = { user_id: '7' }, timeoutMs?: numb
   return new Promise((resolve) => {
     const results: ApiResult[] = [];
     fuelgainAppAjax.GetDataByPostUrl(
-      base + path,
+      // Any path of the test server: its status codes and bodies are what is under test.
+      (base + path) as ApiUrl,
       { method: 'getCardInfos', params: params as ParamsOf<'getCardInfos'> },
       (result) => {
         results.push(result);
@@ -116,7 +118,7 @@ describe('fuelgainAppAjax over HTTP', () => {
     const results = await new Promise<ApiResult[]>((resolve) => {
       const all: ApiResult[] = [];
       fuelgainAppAjax.GetDataByPostUrl(
-        `http://127.0.0.1:${port}/x`,
+        `http://127.0.0.1:${port}/x` as ApiUrl,
         { method: 'getCardTypes', params: {} },
         (result) => {
           all.push(result);

@@ -15,7 +15,7 @@ import {
 import { fuelgainAppAjax, NETWORK_FAILURE_TEXT, TIMEOUT_TEXT } from './ajax';
 import { fuelgainAppUrl } from './config';
 import { operationKey } from './operationKey';
-import type { ApiRequest, ApiResult } from './types';
+import type { ApiRequest, ApiResult, EndpointResult } from './types';
 
 setupScreenTests();
 
@@ -116,7 +116,7 @@ describe('money requests', () => {
       WITHDRAW,
       typeof answer === 'function' ? (answer as (kept: KeptAnswers) => unknown)(service) : answer,
     );
-    const results: ApiResult[] = [];
+    const results: EndpointResult<'wxPayTransfer'>[] = [];
     fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.wxPayTransfer, body, (r) => results.push(r), {
       operation: operationKey(),
     });

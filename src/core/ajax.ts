@@ -3,13 +3,13 @@
 
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/types';
-import { fuelgainAppUrl } from './config';
+import { fuelgainAppUrl, type ApiUrl, type EndpointUrl } from './config';
 import { CONFIRM_BACKOFF, retrying } from './backoff';
 import { IDEMPOTENCY_HEADER, type OperationKey } from './operationKey';
 import { userInfo } from './session';
 import { isSessionRefusal, sessionGeneration, sessionRefused } from './sessionEnd';
-import type { MethodName, MethodRequest, PayloadOf } from '../protocol/types';
-import type { ApiCallback, ApiRequest, ApiResult, FlatRecord } from './types';
+import type { EndpointBody, EndpointName, MethodName, MethodRequest, PayloadOf } from '../protocol/types';
+import type { ApiCallback, ApiRequest, ApiResult, EndpointResult, FlatRecord } from './types';
 
 export const TIMEOUT_TEXT = '请求超时，稍后再试';
 export const NETWORK_FAILURE_TEXT = '网络请求失败，稍后再试';
@@ -204,7 +204,7 @@ export async function send<T>(
 }
 
 /** The server answered JSON null (a failure record all the same, with `nullAnswer` set). */
-export function isNullAnswer(result: ApiResult<unknown>): boolean {
+export function isNullAnswer(result: { status?: unknown; nullAnswer?: unknown }): boolean {
   return !result.status && result.nullAnswer === true;
 }
 
@@ -218,16 +218,21 @@ export function isOutcomeUnknown(result: { status?: unknown; outcomeUnknown?: un
 
 /** Asynchronous post to the given address; the callback runs later on the UI thread. */
 function GetDataByPostUrl<M extends MethodName>(
-  url: string,
+  url: ApiUrl,
   body: MethodRequest<M>,
   callback: ApiCallback<PayloadOf<M>>,
   options?: AjaxOptions,
 ): void;
-function GetDataByPostUrl(url: string, body: FlatRecord, callback: ApiCallback, options?: AjaxOptions): void;
+function GetDataByPostUrl<E extends EndpointName>(
+  url: EndpointUrl<E>,
+  body: EndpointBody<E>,
+  callback: (result: EndpointResult<E>) => void,
+  options?: AjaxOptions,
+): void;
 function GetDataByPostUrl(
   url: string,
   body: ApiRequest | FlatRecord,
-  callback: ApiCallback<never>,
+  callback: (result: ApiResult<never>) => void,
   options?: AjaxOptions,
 ): void {
   // Bound now, so an answer to a request sent during a blocking call is delivered inside it.
@@ -249,16 +254,21 @@ function GetDataByPost<M extends MethodName>(
  * callback ran, so `await` it and read what the callback stored on the next line.
  */
 function GetDataSynByPost<M extends MethodName>(
-  url: string,
+  url: ApiUrl,
   body: MethodRequest<M>,
   callback: ApiCallback<PayloadOf<M>>,
   options?: AjaxOptions,
 ): Promise<void>;
-function GetDataSynByPost(url: string, body: FlatRecord, callback: ApiCallback, options?: AjaxOptions): Promise<void>;
+function GetDataSynByPost<E extends EndpointName>(
+  url: EndpointUrl<E>,
+  body: EndpointBody<E>,
+  callback: (result: EndpointResult<E>) => void,
+  options?: AjaxOptions,
+): Promise<void>;
 function GetDataSynByPost(
   url: string,
   body: ApiRequest | FlatRecord,
-  callback: ApiCallback<never>,
+  callback: (result: ApiResult<never>) => void,
   options?: AjaxOptions,
 ): Promise<void> {
   return platform.ui.hold(async () => {

@@ -1,6 +1,8 @@
 // Fixed configuration, build-time settings and the endpoint table.
 
 import { storageKeys } from './storageKeys';
+import { API_PATH, PAY_PATH } from '../protocol/values';
+import type { EndpointName } from '../protocol/types';
 
 export const fuelgainAPPConfig = Object.freeze({
   EnableTxt: '正常',
@@ -85,17 +87,24 @@ export const settings = Object.freeze({
   storeUrl: env.VITE_STORE_URL || 'market://details?id=com.tankora.app',
 });
 
+declare const addressOf: unique symbol;
+/** The JSON method endpoint's address. */
+export type ApiUrl = string & { readonly [addressOf]: 'api' };
+/** An endpoint's address: only fuelgainAppUrl makes one, so its body and answer are the endpoint's. */
+export type EndpointUrl<E extends EndpointName> = string & { readonly [addressOf]: E };
+const endpoint = <E extends EndpointName>(name: E) => `${hosturl}${PAY_PATH[name]}` as EndpointUrl<E>;
+
 export const fuelgainAppUrl = Object.freeze({
   hosturl,
-  api_http_url: `${hosturl}/fuelgain/api/webApi.json`,
-  AliPayUrl: `${hosturl}/fuelgain/pay/aliPay.json`,
-  WxPayUrl: `${hosturl}/fuelgain/pay/wxPay.json`,
-  YuEPayUrl: `${hosturl}/fuelgain/pay/yuEPay.json`,
-  YLPayUrl: `${hosturl}/fuelgain/pay/unionPay.json`,
-  CancelRechargeUrl: `${hosturl}/fuelgain/pay/cancelRecharge.json`,
-  aliPayTransfer: `${hosturl}/fuelgain/pay/aliPayTransfer.json`,
-  wxPayTransfer: `${hosturl}/fuelgain/pay/wxPayTransfer.json`,
-  CallPhoneUrl: `${hosturl}/fuelgain/pay/call.json`,
+  api_http_url: `${hosturl}${API_PATH}` as ApiUrl,
+  AliPayUrl: endpoint('aliPay'),
+  WxPayUrl: endpoint('wxPay'),
+  YuEPayUrl: endpoint('yuEPay'),
+  YLPayUrl: endpoint('unionPay'),
+  CancelRechargeUrl: endpoint('cancelRecharge'),
+  aliPayTransfer: endpoint('aliPayTransfer'),
+  wxPayTransfer: endpoint('wxPayTransfer'),
+  CallPhoneUrl: endpoint('call'),
 });
 
 /** The API endpoint as an absolute address; its origin is the service's. */

@@ -13,7 +13,7 @@ import {
   type TestPlatform,
 } from '../testing';
 import { fuelgainAppAjax } from './ajax';
-import { fuelgainAppUrl, storageKeys } from './config';
+import { fuelgainAppUrl, storageKeys, type EndpointUrl } from './config';
 import { fuelgainAppMsg } from './msg';
 import { operationKey } from './operationKey';
 import { rememberedPassword, userInfo, userSetUserInfo } from './session';
@@ -76,15 +76,15 @@ describe('a session the service ended', () => {
     expect([field(tp, 'user_phone'), field(tp, 'user_password')]).toEqual(['13600000003', 'tankora-vip']);
   });
 
-  it.each<[string, ApiRequest | { path: string }, unknown]>([
+  it.each<[string, ApiRequest | { path: EndpointUrl<'yuEPay' | 'wxPayTransfer'> }, unknown]>([
     ['a method refused in data.msg', { method: 'getCardInfos', params: { user_id: 7 } }, apiRefused('请先登录')],
     [
       'a method refused in statusMessage',
       { method: 'getInviterUserByUserId', params: { user_id: 7, last_id: 0, pageSize: 10 } },
       apiFailed('请先登录'),
     ],
-    ['an order endpoint', { path: '/fuelgain/pay/yuEPay.json' }, { status: false, statusMessage: '请先登录' }],
-    ['a withdrawal endpoint', { path: '/fuelgain/pay/wxPayTransfer.json' }, { statu: false, msg: '请先登录' }],
+    ['an order endpoint', { path: fuelgainAppUrl.YuEPayUrl }, { status: false, statusMessage: '请先登录' }],
+    ['a withdrawal endpoint', { path: fuelgainAppUrl.wxPayTransfer }, { statu: false, msg: '请先登录' }],
   ])('%s: the refusal in its shape ends the session mid-use', async (_case, target, refusal) => {
     const isMethod = 'method' in target;
     const tp = await signedInShell(
@@ -93,7 +93,13 @@ describe('a session the service ended', () => {
     );
     const callback = vi.fn();
     if (isMethod) fuelgainAppAjax.GetDataByPost(target, callback);
-    else fuelgainAppAjax.GetDataByPostUrl(target.path, { user_id: 7 }, callback, { operation: operationKey() });
+    else {
+      // The refusal comes before the body is read: any body of the endpoint's shape serves.
+      const body = { user_id: 7, recharge_amount: '20' };
+      fuelgainAppAjax.GetDataByPostUrl(target.path as EndpointUrl<'wxPayTransfer'>, body, callback, {
+        operation: operationKey(),
+      });
+    }
     await advance(500);
     expect(callback).not.toHaveBeenCalled();
     expect(tp.screens.list().map((screen) => screen.id)).toEqual(['login']);

@@ -2,7 +2,8 @@
 // keep the server's spelling. These describe what the server promises; values read from them are
 // still checked where a wrong shape would do harm (see session.ts, data.ts).
 
-import type { MethodName, MethodRequest } from '../protocol/types';
+import type * as records from '../protocol/records';
+import type { EndpointName, EndpointRead, MethodName, MethodRequest } from '../protocol/types';
 
 /**
  * The body posted to the JSON method endpoint: a method of the catalogue with its params. `params`
@@ -34,7 +35,16 @@ export interface ApiResult<T = unknown> {
 
 export type ApiCallback<T = unknown> = (result: ApiResult<T>) => void;
 
-import type * as records from '../protocol/records';
+/**
+ * What an endpoint's callback gets: its answer as read, success or refusal, or the API client's
+ * failure record (`status` false with the text to show; `nullAnswer`, `outcomeUnknown` as for methods).
+ */
+export type EndpointResult<E extends EndpointName> = EndpointRead<E> & {
+  status?: boolean;
+  statusMessage?: string;
+  nullAnswer?: true;
+  outcomeUnknown?: true;
+};
 
 // The catalogue says what a server promises; the client reads records as a server may still send
 // them, every field possibly missing, so that a broken promise leaves a field empty, not a crash.

@@ -31,6 +31,77 @@ export interface UiThreadControl extends UiThread {
   halt(): void;
 }
 
+/** The thread's timers: each callback, when due, waits its turn on the thread like any other task. */
+function createTimers(enqueue: (task: Task) => void, currentTag: () => number, halted: () => boolean) {
+  let handles = 0;
+  const timeouts = new Map<number, { native: ReturnType<typeof setTimeout>; task: Task }>();
+  const intervals = new Map<number, { native: ReturnType<typeof setInterval>; pending: Task | null }>();
+
+  return {
+    setTimeout(fn, ms) {
+      const handle = ++handles;
+      if (halted()) return handle;
+      // The entry stays until the callback has run, so clearing a fired but queued timer still cancels it.
+      const task: Task = {
+        fn: () => {
+          timeouts.delete(handle);
+          fn();
+        },
+        tag: currentTag(),
+        cancelled: false,
+      };
+      const native = globalThis.setTimeout(() => enqueue(task), ms);
+      timeouts.set(handle, { native, task });
+      return handle;
+    },
+    clearTimeout(handle) {
+      const timer = handle === undefined ? undefined : timeouts.get(handle);
+      if (!timer || handle === undefined) return;
+      globalThis.clearTimeout(timer.native);
+      timer.task.cancelled = true;
+      timeouts.delete(handle);
+    },
+    setInterval(fn, ms) {
+      const handle = ++handles;
+      if (halted()) return handle;
+      const tag = currentTag();
+      const entry: { native: ReturnType<typeof setInterval>; pending: Task | null } = {
+        native: globalThis.setInterval(() => {
+          // A blocked thread does not pile up ticks: one waits, the rest are lost, as on the phone.
+          if (entry.pending) return;
+          const task: Task = {
+            fn: () => {
+              entry.pending = null;
+              fn();
+            },
+            tag,
+            cancelled: false,
+          };
+          entry.pending = task;
+          enqueue(task);
+        }, ms),
+        pending: null,
+      };
+      intervals.set(handle, entry);
+      return handle;
+    },
+    clearInterval(handle) {
+      if (handle === undefined) return;
+      const entry = intervals.get(handle);
+      if (!entry) return;
+      globalThis.clearInterval(entry.native);
+      if (entry.pending) entry.pending.cancelled = true;
+      intervals.delete(handle);
+    },
+    stopAll() {
+      timeouts.forEach((timer) => globalThis.clearTimeout(timer.native));
+      intervals.forEach((entry) => globalThis.clearInterval(entry.native));
+      timeouts.clear();
+      intervals.clear();
+    },
+  } satisfies Pick<UiThread, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'> & { stopAll(): void };
+}
+
 export function createUiThread(options: UiThreadOptions = {}): UiThreadControl {
   const onError =
     options.onError ??
@@ -46,10 +117,6 @@ export function createUiThread(options: UiThreadOptions = {}): UiThreadControl {
   let pumpScheduled = false;
   const queue: Task[] = [];
   const listeners = new Set<(holding: boolean) => void>();
-
-  let handles = 0;
-  const timeouts = new Map<number, { native: ReturnType<typeof setTimeout>; task: Task }>();
-  const intervals = new Map<number, { native: ReturnType<typeof setInterval>; pending: Task | null }>();
 
   const currentTag = () => (depth > 0 ? session : 0);
   // Tag 0 never equals a session, so a task from outside every hold waits for the end of any hold.
@@ -97,62 +164,10 @@ export function createUiThread(options: UiThreadOptions = {}): UiThreadControl {
     if (queue.length > 0) next();
   }
 
+  const timers = createTimers(enqueue, currentTag, () => halted);
+
   const ui: UiThreadControl = {
-    setTimeout(fn, ms) {
-      const handle = ++handles;
-      if (halted) return handle;
-      // The entry stays until the callback has run, so clearing a fired but queued timer still cancels it.
-      const task: Task = {
-        fn: () => {
-          timeouts.delete(handle);
-          fn();
-        },
-        tag: currentTag(),
-        cancelled: false,
-      };
-      const native = globalThis.setTimeout(() => enqueue(task), ms);
-      timeouts.set(handle, { native, task });
-      return handle;
-    },
-    clearTimeout(handle) {
-      const timer = handle === undefined ? undefined : timeouts.get(handle);
-      if (!timer || handle === undefined) return;
-      globalThis.clearTimeout(timer.native);
-      timer.task.cancelled = true;
-      timeouts.delete(handle);
-    },
-    setInterval(fn, ms) {
-      const handle = ++handles;
-      if (halted) return handle;
-      const tag = currentTag();
-      const entry: { native: ReturnType<typeof setInterval>; pending: Task | null } = {
-        native: globalThis.setInterval(() => {
-          // A blocked thread does not pile up ticks: one waits, the rest are lost, as on the phone.
-          if (entry.pending) return;
-          const task: Task = {
-            fn: () => {
-              entry.pending = null;
-              fn();
-            },
-            tag,
-            cancelled: false,
-          };
-          entry.pending = task;
-          enqueue(task);
-        }, ms),
-        pending: null,
-      };
-      intervals.set(handle, entry);
-      return handle;
-    },
-    clearInterval(handle) {
-      if (handle === undefined) return;
-      const entry = intervals.get(handle);
-      if (!entry) return;
-      globalThis.clearInterval(entry.native);
-      if (entry.pending) entry.pending.cancelled = true;
-      intervals.delete(handle);
-    },
+    ...timers,
     post(fn) {
       enqueue({ fn, tag: currentTag(), cancelled: false });
     },
@@ -192,10 +207,7 @@ export function createUiThread(options: UiThreadOptions = {}): UiThreadControl {
     },
     halt() {
       halted = true;
-      timeouts.forEach((timer) => globalThis.clearTimeout(timer.native));
-      intervals.forEach((entry) => globalThis.clearInterval(entry.native));
-      timeouts.clear();
-      intervals.clear();
+      timers.stopAll();
       queue.length = 0;
     },
   };

@@ -39,3 +39,16 @@ export type EndpointBody<E extends EndpointName> = v.InferInput<(typeof ENDPOINT
 export type EndpointAnswer<E extends EndpointName> = v.InferInput<(typeof ENDPOINTS)[E]['answer']>;
 
 export type { EndpointName } from './endpoints';
+
+/** The fields of a refusal in each endpoint's style. */
+interface RefusalFields {
+  order: { status?: boolean; statusMessage?: string };
+  transfer: { statu?: boolean; msg?: string };
+  call: { status?: boolean; statusMessage?: string };
+}
+/** A literal of the successful answer, widened: a refusal carries false where success has true. */
+type Widened<T> = T extends boolean ? boolean : T;
+/** An endpoint's answer as the client reads it, success or refusal: every field possibly missing. */
+export type EndpointRead<E extends EndpointName> = {
+  [K in keyof EndpointAnswer<E>]?: Widened<EndpointAnswer<E>[K]>;
+} & RefusalFields[(typeof ENDPOINTS)[E]['refusal']];

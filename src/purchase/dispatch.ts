@@ -4,7 +4,7 @@
 
 import { ref } from 'vue';
 import { isOutcomeUnknown } from '../core/ajax';
-import { fuelgainAppUrl } from '../core/config';
+import { fuelgainAppUrl, type EndpointUrl } from '../core/config';
 import { PAY_METHOD, payMethodOf, type PayMethodName } from '../core/codes';
 import { fuelgainAppMsg } from '../core/msg';
 import { requireNetwork } from '../core/connection';
@@ -139,7 +139,7 @@ export interface PayOutcomes {
   ended?(): void;
 }
 
-const CHANNEL_URL: Record<ChannelId, () => string> = {
+const CHANNEL_URL: Record<ChannelId, () => EndpointUrl<'aliPay' | 'wxPay'>> = {
   alipay: () => fuelgainAppUrl.AliPayUrl,
   wxpay: () => fuelgainAppUrl.WxPayUrl,
 };

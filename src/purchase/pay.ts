@@ -16,11 +16,11 @@ import {
 } from '../core/ajax';
 import { CONFIRM_BACKOFF, retrying } from '../core/backoff';
 import { cancelOrder } from '../core/cancellations';
-import { fuelgainAppUrl } from '../core/config';
+import { fuelgainAppUrl, type EndpointUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { createScreen } from '../core/nav';
 import { operationKey, type OperationKey } from '../core/operationKey';
-import type { ApiResult } from '../core/types';
+import type { ApiResult, EndpointResult } from '../core/types';
 import type { EndpointBody, PayloadOf } from '../protocol/types';
 
 export const SUBMITTING_TEXT = '正在提交支付...';
@@ -48,17 +48,9 @@ export interface PayFailure {
 /** The waiting dialog's text while the service is asked whether an order was paid. */
 export const PAYMENT_CONFIRMING_TEXT = '支付结果确认中，请稍候...';
 
-/** The order endpoint's answer, read at its top level. */
-interface PayOrderResult {
-  status?: unknown;
-  data?: unknown;
-  code?: unknown;
-  statusMessage?: unknown;
-}
-
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-const isRecord = (value: unknown): value is PayOrderResult =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
@@ -67,7 +59,7 @@ const isRecord = (value: unknown): value is PayOrderResult =>
  * the failure callback with the API client's text, after the service said it did nothing under the key.
  */
 function ChannelPaySubmit(
-  url: string,
+  url: EndpointUrl<'aliPay' | 'wxPay'>,
   channel: PaymentChannel,
   order: PayOrder,
   success: (result: unknown) => void,
@@ -150,7 +142,7 @@ async function settlePending(
 /** Wallet balance: the server charges at once; the callback gets its answer or the failure value. */
 function YuEPaySubmit(
   order: PayOrder,
-  callback: (result: ApiResult) => void,
+  callback: (result: EndpointResult<'yuEPay'>) => void,
   operation: OperationKey = operationKey(),
 ): void {
   fuelgainAppMsg.showMask();

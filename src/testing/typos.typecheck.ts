@@ -21,6 +21,12 @@ export function typos(web: Platform): void {
   // @ts-expect-error nor on the blocking form, where a flat record would otherwise pass
   void fuelgainAppAjax.GetDataSynByPost(fuelgainAppUrl.api_http_url, { method: 'getCardTpyes', params: {} }, ignore);
 
+  // An endpoint by a plain address, and another endpoint's body.
+  // @ts-expect-error an address only fuelgainAppUrl makes
+  fuelgainAppAjax.GetDataByPostUrl('/fuelgain/pay/wxPayTransfer.json', { user_id: 7, recharge_amount: '20' }, ignore);
+  // @ts-expect-error the Alipay withdrawal takes the account and the real name too
+  fuelgainAppAjax.GetDataByPostUrl(fuelgainAppUrl.aliPayTransfer, { user_id: 7, recharge_amount: '20' }, ignore);
+
   // A param of the wrong type, and a misspelt param.
   // @ts-expect-error sms_type is the number 0 or 1, not its text
   fuelgainAppAjax.GetDataByPost({ method: 'getSmsCode', params: { user_phone: '13600000003', sms_type: '0' } }, ignore);

@@ -4,7 +4,7 @@
 import { onMounted, reactive, ref, watch } from 'vue';
 import { platform } from '../platform';
 import { fuelgainAppAjax, isNullAnswer, isOutcomeUnknown } from '../core/ajax';
-import { fuelgainAPPConfig } from '../core/config';
+import { fuelgainAPPConfig, type EndpointUrl } from '../core/config';
 import { failureText, fuelgainAppData } from '../core/data';
 import { useLoad } from '../core/loading';
 import { ask, fuelgainAppMsg } from '../core/msg';
@@ -13,7 +13,7 @@ import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
 import { isintNum, LongToMoney, priceText } from '../core/publi';
 import { userInfo } from '../core/session';
-import type { ApiResult, ButtonState, UserModel } from '../core/types';
+import type { ButtonState, EndpointResult, UserModel } from '../core/types';
 import type { EndpointBody } from '../protocol/types';
 import { useScreen } from '../platform/screen';
 import { MIN_WITHDRAWAL_YUAN, requestSummary, WITHDRAWAL_FEE_YUAN } from './summary';
@@ -28,7 +28,7 @@ export interface WithdrawalChannel {
   /** The submit button's own caption. */
   caption: string;
   /** Endpoint address of the withdrawal. */
-  endpoint: string;
+  endpoint: EndpointUrl<TransferEndpoint>;
   /** The channel's name on the result screens ("支付宝", "微信钱包"). */
   pagename: string;
   /** The failure text when the server answers JSON null. */
@@ -40,14 +40,10 @@ export interface WithdrawalChannel {
   /** The member's own consent to what the screen sends beyond the amount; false sends nothing. */
   ownConsent?: () => Promise<boolean>;
   confirmText(amount: string, received: string): string;
-  body(user: UserModel | undefined, amount: string): EndpointBody<'aliPayTransfer' | 'wxPayTransfer'>;
+  body(user: UserModel | undefined, amount: string): EndpointBody<TransferEndpoint>;
 }
 
-/** Withdrawal answers carry `statu` and `msg` at the top level. */
-interface TransferAnswer {
-  statu?: boolean;
-  msg?: string;
-}
+type TransferEndpoint = 'aliPayTransfer' | 'wxPayTransfer';
 
 export function useWithdrawal(channel: WithdrawalChannel) {
   const screen = useScreen();
@@ -119,7 +115,7 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     return null;
   }
 
-  function finish(result: ApiResult<unknown>): void {
+  function finish(answer: EndpointResult<TransferEndpoint>): void {
     fuelgainAppMsg.closeWaiting();
     fuelgainAppMsg.closeMask();
     busy = false;
@@ -128,15 +124,14 @@ export function useWithdrawal(channel: WithdrawalChannel) {
     const { pagename } = channel;
     // Not a failure: the same withdrawal again, from here or a new screen, goes under the same key.
     // The money may have left: the wallet shows what the service says now.
-    if (isOutcomeUnknown(result)) {
+    if (isOutcomeUnknown(answer)) {
       fuelgainAppData.reshPagedata();
       return fuelgainAppMsg.alert(WITHDRAWAL_UNKNOWN_TEXT);
     }
-    if (isNullAnswer(result)) {
+    if (isNullAnswer(answer)) {
       fuelgainAppNav.openUrl('tx_fail', { pagename, errorResult: channel.nullAnswerText });
       return;
     }
-    const answer = result as TransferAnswer;
     if (answer.statu === true) {
       fuelgainAppData.reshPagedata();
       fuelgainAppNav.openUrl('tx_success', { pagename });
