@@ -111,11 +111,13 @@ test("the VIP's 25 invited members page to the end, each once, and the spinner s
   await expect(rows.nth(9)).toBeAttached();
 
   const scroller = list.locator('.paged-list');
+  // A page that leaves the list's end in reach loads the next one by itself: at least these many.
   for (const shown of [20, 25]) {
     await scrollToEnd(scroller);
-    await expect(rows).toHaveCount(shown);
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(shown);
   }
   await scrollToEnd(scroller);
+  await expect(rows).toHaveCount(25);
   await expect(list.locator('.van-list__loading')).toHaveCount(0);
 
   const phones = await rows.locator('.call-row__line:first-child').allTextContents();
