@@ -1,6 +1,7 @@
 // Account operations that drive a screen's button: signing in, the SMS code and its countdown,
 // and registration.
 
+import { isRecord } from '../protocol/guards';
 import type { MethodRequest } from '../protocol/types';
 import { platform } from '../platform';
 import { fuelgainAppAjax } from '../core/ajax';
@@ -37,10 +38,6 @@ export interface FormCheck {
 export interface Countdown {
   /** Ends the ticking and the final restore; the button stays as it is. */
   stop(): void;
-}
-
-function isRecord(value: unknown): value is UserModel {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The member of a sign-in answer, or the alert that says why there is none. */

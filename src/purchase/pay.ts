@@ -21,6 +21,7 @@ import { fuelgainAppMsg } from '../core/msg';
 import { createScreen } from '../core/nav';
 import { operationKey, type OperationKey } from '../core/operationKey';
 import type { ApiResult, EndpointResult } from '../core/types';
+import { isRecord } from '../protocol/guards';
 import type { EndpointBody, PayloadOf } from '../protocol/types';
 
 export const SUBMITTING_TEXT = '正在提交支付...';
@@ -49,9 +50,6 @@ export interface PayFailure {
 export const PAYMENT_CONFIRMING_TEXT = '支付结果确认中，请稍候...';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Alipay and WeChat Pay: server order, then the channel; a failed channel payment cancels the order.

@@ -22,6 +22,7 @@ import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { userInfo } from '../core/session';
 import type { ApiRequest, ApiResult } from '../core/types';
+import { isRecord } from '../protocol/guards';
 import type { PagedMethod, ParamsOf } from '../protocol/types';
 
 export type ListConfiguration = 'load-first' | 'refresh-first';
@@ -138,9 +139,6 @@ const READY: Phase = { name: 'ready' };
 const ENDED: Phase = { name: 'ended' };
 const PAUSED: Phase = { name: 'paused' };
 const FAILED: Phase = { name: 'failed' };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A row's paging key as text ("7" and 7 are one row); undefined for a row without one. */
 function pagingKey(value: unknown): string | undefined {
