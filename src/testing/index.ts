@@ -72,6 +72,14 @@ export function stubPage(name: string): PageRegistry[string] {
   );
 }
 
+/** A test platform with `UserCenter/home` open, shown and current, to open screens from; `options.pages` add what it opens. */
+export async function fromHomeScreen(options: TestPlatformOptions): Promise<TestPlatform> {
+  const tp = useTestPlatform({ ...options, pages: { 'UserCenter/home': stubPage('home'), ...options.pages } });
+  await tp.screens.create('UserCenter/home', 'home');
+  tp.screens.show('home', 0);
+  return tp;
+}
+
 export interface MountScreenOptions {
   extras?: PageExtras;
   /** Screen id (default: the address). */
