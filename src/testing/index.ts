@@ -44,7 +44,14 @@ export function currentPlatform(): TestPlatform {
   return current;
 }
 
-/** Let everything that is due now run: posted callbacks, zero-delay timers, promise chains, Vue updates. */
+/**
+ * Let everything that is due now run: posted callbacks, zero-delay timers, promise chains, Vue updates.
+ * One round brings all of that to rest: the fake clock runs the zero-delay timers that the due ones
+ * set, with a real turn of the event loop after each, so the promise chains and Vue updates they
+ * start run too. The other rounds are for work off the fake clock (a module imported for the first
+ * time, as the area picker's divisions), which lands in real turns: each round gives it one more.
+ * That is a margin, not a promise: a test that waits for an import awaits `vi.dynamicImportSettled()`.
+ */
 export async function flush(): Promise<void> {
   for (let round = 0; round < 4; round++) {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
