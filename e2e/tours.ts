@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, screen, dialog, readyScreen, signIn, startApp, type Service } from './fixtures';
 import { settle } from './reach';
 import { DEMO } from '../server/db/seed';
+import type { PageId } from '../src/pageIds';
 
 export const MEMBERS = {
   vip: DEMO.vip,
@@ -17,7 +18,7 @@ export type Step = (page: Page, service: Service) => Promise<void>;
 
 export interface Visit {
   /** The page the visit shows (its entry in the registry). */
-  page: string;
+  page: PageId;
   open: Step;
   /** The layer judged, when the page lives inside a frame (a tab of the shell). */
   judge?: string;
@@ -275,7 +276,7 @@ export const TOURS: Tour[] = [
 ];
 
 /** Pages whose own list screens are judged inside their frames. */
-export const SHOWN_IN_A_FRAME: Record<string, string> = {
+export const SHOWN_IN_A_FRAME: Partial<Record<PageId, PageId>> = {
   'UserCenter/home': SHELL,
   'UserCenter/mine': SHELL,
   'UserCenter/set': SHELL,
