@@ -147,6 +147,48 @@ function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, 
   return [...trust];
 }
 
+const listenOn = (server: HttpServer, port: number, host: string) =>
+  new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen({ port, host }, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+
+const originOf = (server: HttpServer) => {
+  const { address, family, port } = server.address() as AddressInfo;
+  return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
+};
+
+/** The headers of every answer, and the answers to a failed request and an unknown address. */
+function addAnswerRules(app: FastifyInstance, config: ServiceConfig, stopping: () => boolean): void {
+  const hsts = `max-age=31536000${config.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Answers still going out while the service stops end their connection.
+    if (stopping()) reply.header('Connection', 'close');
+    // Over https (directly or from a trusted proxy) the browser is to keep to https from now on.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // Answers of the service are per member and per moment.
+    const dynamic = reply.request.url.startsWith('/fuelgain/') || reply.request.url.startsWith('/sandbox/');
+    if (dynamic && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ status: false, statusMessage: '服务器内部错误，请稍后再试' });
+    }
+    return reply.code(code).send({ status: false, statusMessage: code === 413 ? '请求内容过大' : '请求格式不正确' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, statusMessage: '没有这个地址' }));
+}
+
 export function createServer({
   dataDir = 'data',
   memory = false,
@@ -250,7 +292,6 @@ export function createServer({
     origin: () => origin ?? listening(),
   };
   let stopping = false;
-  const hsts = `max-age=31536000${config.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
 
   // Right before the server closes: idle kept-alive connections Node closes itself.
   app.addHook('preClose', async () => connections.closeSilent());
@@ -258,49 +299,13 @@ export function createServer({
   app.register(fastifyCookie);
   registerAppOrigins(app, appOrigins);
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    // Answers still going out while the service stops end their connection.
-    if (stopping) reply.header('Connection', 'close');
-    // Over https (directly or from a trusted proxy) the browser is to keep to https from now on.
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    // Answers of the service are per member and per moment.
-    const dynamic = reply.request.url.startsWith('/fuelgain/') || reply.request.url.startsWith('/sandbox/');
-    if (dynamic && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
-
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (code >= 500) {
-      request.log.error(error);
-      return reply.code(500).send({ status: false, statusMessage: '服务器内部错误，请稍后再试' });
-    }
-    return reply.code(code).send({ status: false, statusMessage: code === 413 ? '请求内容过大' : '请求格式不正确' });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, statusMessage: '没有这个地址' }));
+  addAnswerRules(app, config, () => stopping);
 
   registerApi(app, services, methods);
   registerPayRoutes(app, services);
   registerBankRoutes(app, services);
   registerSandboxRoutes(app, services);
   registerClient(app, distDir);
-
-  const listenOn = (server: HttpServer, port: number, host: string) =>
-    new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen({ port, host }, () => {
-        server.off('error', fail);
-        done();
-      });
-    });
-  const originOf = (server: HttpServer) => {
-    const { address, family, port } = server.address() as AddressInfo;
-    return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
-  };
 
   return {
     app,
