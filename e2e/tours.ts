@@ -35,7 +35,7 @@ export interface Tour {
 }
 
 const device = (page: Page) => page.evaluate.bind(page);
-export const byId =
+const byId =
   (id: string, extras?: (service: Service) => Record<string, unknown>): Step =>
   async (page, service) => {
     const given = extras?.(service);
@@ -66,12 +66,12 @@ export const tab =
   async (page) => {
     await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: label }).click();
   };
-export const steps =
+const steps =
   (...all: Step[]): Step =>
   async (page, service) => {
     for (const step of all) await step(page, service);
   };
-export const answer =
+const answer =
   (text: string | RegExp, button = '确定'): Step =>
   async (page) => {
     await dialog(page, text).getByRole('button', { name: button }).click();
@@ -84,7 +84,7 @@ export const sheet =
 export const back: Step = async (page) => {
   await device(page)(() => (window as unknown as { sandboxDevice: { back(): void } }).sandboxDevice.back());
 };
-export const signInAs =
+const signInAs =
   (member: { phone: string; password: string }): Step =>
   (page, service) =>
     signIn(page, service.url, member.phone, member.password);

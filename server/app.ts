@@ -81,12 +81,12 @@ export interface Server {
 }
 
 /** Why a service behind a proxy needs its public origin. */
-export const TRUST_PROXY_NEEDS_ORIGIN =
+const TRUST_PROXY_NEEDS_ORIGIN =
   'TRUST_PROXY needs PUBLIC_ORIGIN: behind a proxy, absolute addresses are built on the public origin, never on a forwarded host';
 
 // Vue sets styles through the CSSOM, which CSP leaves alone; style attributes in markup that Vue
 // inserts as static HTML need style-src-attr.
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -107,7 +107,7 @@ export const CONTENT_SECURITY_POLICY = [
  * An address as logged: the path, and only the names of its query's values, which may be secrets
  * (the bank page's settlement token) or a member's numbers.
  */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const names = [...new URLSearchParams(url.slice(at + 1)).keys()];

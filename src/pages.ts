@@ -93,7 +93,7 @@ export const pages = {
 export type { PageId };
 
 /** A page's own name, without its folder ("card_money_info"): what reloads by name look for. */
-export type PageName = NameOf<PageId>;
+type PageName = NameOf<PageId>;
 type RegistryName = PageName;
 type NameOf<P> = P extends `${string}/${infer Name}` ? Name : P;
 

@@ -21,21 +21,21 @@ const CODE_WAIT_TEXT = '秒后重发';
 const CODE_SECONDS = 60;
 const TICK_MS = 1000;
 
-export type LoginByPwdRequest = MethodRequest<'loginByPwd'>;
+type LoginByPwdRequest = MethodRequest<'loginByPwd'>;
 
 /** sms_type 0: SMS login and password change; 1: registration. */
-export type SmsCodeRequest = MethodRequest<'getSmsCode'>;
+type SmsCodeRequest = MethodRequest<'getSmsCode'>;
 
-export type LoginBySmsRequest = MethodRequest<'loginBySmsCode'>;
+type LoginBySmsRequest = MethodRequest<'loginBySmsCode'>;
 
 export type RegisterRequest = MethodRequest<'register'>;
 
-export interface FormCheck {
+interface FormCheck {
   pass: boolean;
   msg: string;
 }
 
-export interface Countdown {
+interface Countdown {
   /** Ends the ticking and the final restore; the button stays as it is. */
   stop(): void;
 }
@@ -64,7 +64,7 @@ export function readSignIn(
  * Handles the answer of a sign-in: alerts what went wrong, or stores the member, keeps the
  * password and creates the tab shell (which shows itself). Resolves true when signed in.
  */
-export async function signedIn(result: ApiResult<UserModel>, password: string): Promise<boolean> {
+async function signedIn(result: ApiResult<UserModel>, password: string): Promise<boolean> {
   const answer = readSignIn(result, '获取参数失败');
   if ('message' in answer) {
     fuelgainAppMsg.alert(answer.message);

@@ -13,7 +13,7 @@ import type { ApiResult, CardType, OilCard, PayMethod, TakeAddress, UserModel } 
 
 type MemberId = string | number | null | undefined;
 /** Told the text to show when a query's data did not come: the transport's, the server's, or "没有获取到数据信息". */
-export type QueryFailed = (message: string) => void;
+type QueryFailed = (message: string) => void;
 const NO_PARAMS = {};
 
 function request<M extends MethodName>(method: M, params: ParamsOf<M>): MethodRequest<M> {

@@ -15,7 +15,7 @@ import { NOT_SIGNED_IN } from '../protocol/values';
 /** The service's refusal when a call needs a member and the request has no live session. */
 export { NOT_SIGNED_IN };
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
-export const LOGIN_ID = 'login';
+const LOGIN_ID = 'login';
 const SHOW_MS = 300;
 
 /**

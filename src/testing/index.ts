@@ -20,10 +20,8 @@ export * from './session';
 export * from './operations';
 export { reply } from '../platform/testing';
 export type {
-  FakeAnswer,
   FakeMethods,
   FakePath,
-  FakeReply,
   FakeRequest,
   PendingDialog,
   TestPlatform,
@@ -39,7 +37,7 @@ export function useTestPlatform(options: TestPlatformOptions = {}): TestPlatform
 }
 
 /** The test platform made last (by useTestPlatform or mountScreen). */
-export function currentPlatform(): TestPlatform {
+function currentPlatform(): TestPlatform {
   if (!current) throw new Error('no test platform yet: call useTestPlatform() or mountScreen() first');
   return current;
 }

@@ -18,7 +18,7 @@ import { TankoraBridge, type PackageVerdict } from './bridge';
 type Ui = Pick<UiThread, 'capture'>;
 
 export const PACKAGE_INVALID = failure(-1, '安装包无效');
-export { INSTALL_DECLINED, INSTALL_UNSUPPORTED, PACKAGE_REFUSED };
+export { INSTALL_DECLINED, PACKAGE_REFUSED };
 
 /** Said before Android's own "install unknown apps" screen, which names no purpose. */
 export const INSTALL_PURPOSE_TEXT =

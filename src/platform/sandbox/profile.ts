@@ -6,8 +6,8 @@ import type { ContactsSetting } from '../contactBook';
 import type { PlatformName } from '../types';
 
 /** 'pending': the channel cannot tell yet (as Alipay's 8000); the device's panel settles or closes it later. */
-export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel' | 'pending';
-export type NetworkSetting = 'online' | 'offline';
+type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel' | 'pending';
+type NetworkSetting = 'online' | 'offline';
 
 export interface DeviceProfile {
   platform: PlatformName;
@@ -69,7 +69,7 @@ function contactsOf(value: unknown, fallback: ContactsSetting): ContactsSetting 
 }
 
 /** A profile from what is stored: missing or malformed parts take the defaults. */
-export function normaliseProfile(stored: unknown): DeviceProfile {
+function normaliseProfile(stored: unknown): DeviceProfile {
   const base = defaultProfile();
   if (!isRecord(stored)) return base;
   const oauth = isRecord(stored.oauth) ? stored.oauth : {};
