@@ -174,7 +174,7 @@ export function createNativeApp({
       TankoraBridge.revokeConsent().catch((error: unknown) => console.warn('[bridge] withdrawal not passed on', error));
     },
     setSecure(secure) {
-      // iOS covers the app's picture in the task switcher natively (README, Phone shell).
+      // iOS covers the app's picture in the task switcher natively (docs/shell.md).
       if (platformName !== 'Android') return;
       TankoraBridge.setSecure({ secure }).catch((error: unknown) =>
         console.warn('[bridge] FLAG_SECURE not set', error),
