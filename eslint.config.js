@@ -106,6 +106,14 @@ const formsNameFacilities = {
   },
 };
 
+// A function a reader takes in at once: long ones are split into steps with names. A long SQL text is
+// data, kept in a constant of its own (server/db/migrations.ts), not a reason to skip the rule.
+const shortFunctions = {
+  files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+  ignores: ['**/*.test.ts'],
+  rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -144,5 +152,6 @@ export default tseslint.config(
   ...layering,
   schemasAsTypes,
   formsNameFacilities,
+  shortFunctions,
   prettier,
 );

@@ -7,6 +7,11 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
+import { coverTemplate, launchScreenHtml } from './src/account/launchFrame.ts';
+import { THEME } from './src/platform/themeColours.ts';
+import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { noFileCycles, subsystemChunks } from './scripts/chunks.ts';
 
 // Sizes follow the member's text size: every length of ours and Vant's becomes rem (16 px at the
 // default size). Spacings, borders and shadows stay px (Vant's variables for them too): they need
@@ -46,11 +51,6 @@ const ownFontsOnly: Plugin = {
     },
   },
 };
-import { coverTemplate, launchScreenHtml } from './src/account/launchFrame.ts';
-import { THEME } from './src/platform/themeColours.ts';
-import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
-import { precompressPlugin } from './scripts/precompress.ts';
-import { noFileCycles, subsystemChunks } from './scripts/chunks.ts';
 
 // The launch screen in the page itself, painted with its first frame: the cover, which needs no
 // script. The start-up script (src/launch.ts, a few KB) makes it work (its pages, caption and start

@@ -180,7 +180,7 @@ export async function tapAndTime(page: Page, tap: string, done: string): Promise
 }
 
 /** Waits until no resource has been fetched for a second: the idle prefetch is done. */
-export async function settle(page: Page): Promise<void> {
+async function settle(page: Page): Promise<void> {
   let count = -1;
   for (let i = 0; i < 20; i++) {
     const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
@@ -203,7 +203,7 @@ async function back(page: Page, address: string): Promise<void> {
  * The stored session, as a sign-in leaves it (the service's cookie and the session record), and the app
  * restarted on the launch screen's second page with its start button in view and its code loaded.
  */
-export async function restartSignedIn(page: Page, url: string, options: { worker?: boolean } = {}): Promise<void> {
+async function restartSignedIn(page: Page, url: string, options: { worker?: boolean } = {}): Promise<void> {
   await page.goto(url);
   await page.locator(GUIDE_READY).waitFor({ state: 'attached' });
   // An everyday start: the offline start's service worker installed at an earlier visit, its
@@ -235,7 +235,7 @@ export async function restartSignedIn(page: Page, url: string, options: { worker
 }
 
 /** In-page: the tab shell shows with the home screen's figures. */
-export const SHELL_WITH_FIGURES =
+const SHELL_WITH_FIGURES =
   `document.querySelector('${readyOf('UserCenter/index')}[data-visible="true"]') && ` +
   `/今日访问量:\\s*\\d/.test(document.querySelector('${readyOf('UserCenter/home')}')?.textContent ?? '')`;
 

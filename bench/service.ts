@@ -11,7 +11,7 @@ import { DEMO } from '../server/db/seed';
 
 const CONNECTIONS = 10;
 
-export interface ServiceRun {
+interface ServiceRun {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;

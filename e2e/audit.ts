@@ -7,7 +7,7 @@ import { appendFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
-export const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 interface AxeNode {
   target: unknown[];
@@ -22,7 +22,7 @@ interface AxeViolation {
 const BLOCKING = new Set(['critical', 'serious']);
 // Moderate, and held all the same: a screen reader's member finds everything by its landmarks.
 const HELD_RULES = new Set(['region']);
-export const MIN_TARGET_PX = 44;
+const MIN_TARGET_PX = 44;
 
 /** Loads axe-core into every page the test opens (it runs under the service's script policy). */
 export async function withAxe(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import { storageKeys } from '../src/core/storageKeys';
 import { RUNTIME_PREFIX } from '../src/platform/storage/web';
 
 export const CONSENT_KEY = `${RUNTIME_PREFIX}${storageKeys.consent}`;
-export const OWN_CONSENTS_KEY = `${RUNTIME_PREFIX}${storageKeys.ownConsents}`;
+const OWN_CONSENTS_KEY = `${RUNTIME_PREFIX}${storageKeys.ownConsents}`;
 
 export async function agreedEarlier(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(([key, version]) => window.localStorage.setItem(key, version), [

@@ -6,8 +6,6 @@ import { createServer } from '../server/app';
 import type { DeviceProfile } from '../src/platform/sandbox/profile';
 import { agreedEarlier, gaveOwnConsents } from './consented';
 
-export type { DeviceProfile };
-
 export interface Service {
   url: string;
   /** The service's database, to check what a journey left behind. */

@@ -2,7 +2,7 @@
 // it best (through its menu, or by id where no menu leads), its body scrolled to the end, and
 // everything on it judged reachable, uncovered, uncut, inside the right edge and not overlapping.
 // LAYOUT_SHOTS=<folder> also keeps a screenshot of each screen at its top and at its end.
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { judgePopup, judgeScreen, judgeTexts, settle } from './reach';
 import { createServer } from '../server/app';
 import { precompress } from '../scripts/precompress';
 import { MEMBERS, SHOWN_IN_A_FRAME, TOURS, sheet, tab, tapText, walkTour } from './tours';
+import { PAGE_IDS } from '../src/pageIds';
 
 // The member's text size: `text` 2 is twice the browser's default (32 px instead of 16).
 const SIZES: { width: number; height: number; text?: number }[] = [
@@ -25,19 +26,9 @@ const SIZES: { width: number; height: number; text?: number }[] = [
   { width: 812, height: 375, text: 2 },
 ];
 
-/** The page ids of the registry, read from its source (it imports .vue files, which Node cannot load). */
-function registeredPages(): string[] {
-  const source = readFileSync('src/pages.ts', 'utf8');
-  const registry = source.slice(source.indexOf('export const pages'), source.indexOf('\n} satisfies PageRegistry;'));
-  return [...registry.matchAll(/^\s+'?([\w/]+)'?: \(\) =>/gm)].map((match) => match[1] ?? '');
-}
-
 test('the tours visit every registered screen', () => {
-  const pages = registeredPages();
-  expect(pages).toContain('guide');
-  expect(pages).toContain('ServiceCenter/companyCardList');
-  const visited = new Set(TOURS.flatMap((tour) => tour.visits.map((visit) => visit.page)));
-  const missing = pages.filter((page) => !visited.has(page) && !visited.has(SHOWN_IN_A_FRAME[page] ?? ''));
+  const visited = new Set<string>(TOURS.flatMap((tour) => tour.visits.map((visit) => visit.page)));
+  const missing = PAGE_IDS.filter((page) => !visited.has(page) && !visited.has(SHOWN_IN_A_FRAME[page] ?? ''));
   expect(missing).toEqual([]);
 });
 

@@ -14,7 +14,7 @@ import type { AddressInfo, Socket } from 'node:net';
 /** Reset the connection, hold the answer for a time, or hold it until the journey releases it. */
 export type Loss = { reset: true } | { delayMs: number } | { held: true };
 
-export interface SeenRequest {
+interface SeenRequest {
   path: string;
   key: string | undefined;
   /** The method of a call to the JSON endpoint. */

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, screen, dialog, readyScreen, signIn, startApp, type Service } from './fixtures';
 import { settle } from './reach';
 import { DEMO } from '../server/db/seed';
+import type { PageId } from '../src/pageIds';
 
 export const MEMBERS = {
   vip: DEMO.vip,
@@ -17,7 +18,7 @@ export type Step = (page: Page, service: Service) => Promise<void>;
 
 export interface Visit {
   /** The page the visit shows (its entry in the registry). */
-  page: string;
+  page: PageId;
   open: Step;
   /** The layer judged, when the page lives inside a frame (a tab of the shell). */
   judge?: string;
@@ -34,7 +35,7 @@ export interface Tour {
 }
 
 const device = (page: Page) => page.evaluate.bind(page);
-export const byId =
+const byId =
   (id: string, extras?: (service: Service) => Record<string, unknown>): Step =>
   async (page, service) => {
     const given = extras?.(service);
@@ -65,12 +66,12 @@ export const tab =
   async (page) => {
     await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: label }).click();
   };
-export const steps =
+const steps =
   (...all: Step[]): Step =>
   async (page, service) => {
     for (const step of all) await step(page, service);
   };
-export const answer =
+const answer =
   (text: string | RegExp, button = '确定'): Step =>
   async (page) => {
     await dialog(page, text).getByRole('button', { name: button }).click();
@@ -83,7 +84,7 @@ export const sheet =
 export const back: Step = async (page) => {
   await device(page)(() => (window as unknown as { sandboxDevice: { back(): void } }).sandboxDevice.back());
 };
-export const signInAs =
+const signInAs =
   (member: { phone: string; password: string }): Step =>
   (page, service) =>
     signIn(page, service.url, member.phone, member.password);
@@ -275,7 +276,7 @@ export const TOURS: Tour[] = [
 ];
 
 /** Pages whose own list screens are judged inside their frames. */
-export const SHOWN_IN_A_FRAME: Record<string, string> = {
+export const SHOWN_IN_A_FRAME: Partial<Record<PageId, PageId>> = {
   'UserCenter/home': SHELL,
   'UserCenter/mine': SHELL,
   'UserCenter/set': SHELL,

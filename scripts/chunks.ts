@@ -18,10 +18,10 @@ export interface ModuleGraph {
 }
 
 /** The group of the start-up script and its imports: the page's first file. */
-export const STARTUP_GROUP = 'launch';
+const STARTUP_GROUP = 'launch';
 
 /** The group that holds the app entry's static imports. */
-export const APP_GROUP = 'main';
+const APP_GROUP = 'main';
 
 // A lazily imported module this small is not worth a round trip of its own: it goes with its
 // importer. Measured on the module as transformed, before minifying (about 2 KiB once minified).
@@ -37,7 +37,7 @@ const SHARED_LIBRARIES = /[\\/]node_modules[\\/](vant|@vant[\\/]use)[\\/]/;
  * The subsystem a source file belongs to: its folder under src/, where the forms of the platform
  * that only one kind of start loads (the phone shell's, the sandbox's) count as folders of their own.
  */
-export function folderOf(id: string, src: string): string | null {
+function folderOf(id: string, src: string): string | null {
   const path = id.replace(/\\/g, '/').replace(/[?#].*$/, '');
   if (!path.startsWith(src)) return null;
   const [folder, form] = path.slice(src.length).split('/');

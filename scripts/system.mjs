@@ -12,7 +12,7 @@ export const JAVA_JARS = {
 };
 
 /** The executable `name` on the PATH of `env`, or null. */
-export function onPath(name, env = process.env) {
+function onPath(name, env = process.env) {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);
@@ -37,7 +37,7 @@ const hasCjkFont = (env) => {
  * What each step needs, with the probe that tells whether the machine has it. `root` moves the
  * files looked for (tests fake a machine without them); commands are looked up on `env`'s PATH.
  */
-export const PACKAGES = [
+const PACKAGES = [
   {
     name: 'chromium',
     why: 'the browser journeys',

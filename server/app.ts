@@ -81,12 +81,12 @@ export interface Server {
 }
 
 /** Why a service behind a proxy needs its public origin. */
-export const TRUST_PROXY_NEEDS_ORIGIN =
+const TRUST_PROXY_NEEDS_ORIGIN =
   'TRUST_PROXY needs PUBLIC_ORIGIN: behind a proxy, absolute addresses are built on the public origin, never on a forwarded host';
 
 // Vue sets styles through the CSSOM, which CSP leaves alone; style attributes in markup that Vue
 // inserts as static HTML need style-src-attr.
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -107,7 +107,7 @@ export const CONTENT_SECURITY_POLICY = [
  * An address as logged: the path, and only the names of its query's values, which may be secrets
  * (the bank page's settlement token) or a member's numbers.
  */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const names = [...new URLSearchParams(url.slice(at + 1)).keys()];
@@ -145,6 +145,48 @@ function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, 
   if (trust === false) return false;
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return [...trust];
+}
+
+const listenOn = (server: HttpServer, port: number, host: string) =>
+  new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen({ port, host }, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+
+const originOf = (server: HttpServer) => {
+  const { address, family, port } = server.address() as AddressInfo;
+  return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
+};
+
+/** The headers of every answer, and the answers to a failed request and an unknown address. */
+function addAnswerRules(app: FastifyInstance, config: ServiceConfig, stopping: () => boolean): void {
+  const hsts = `max-age=31536000${config.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Answers still going out while the service stops end their connection.
+    if (stopping()) reply.header('Connection', 'close');
+    // Over https (directly or from a trusted proxy) the browser is to keep to https from now on.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // Answers of the service are per member and per moment.
+    const dynamic = reply.request.url.startsWith('/fuelgain/') || reply.request.url.startsWith('/sandbox/');
+    if (dynamic && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ status: false, statusMessage: '服务器内部错误，请稍后再试' });
+    }
+    return reply.code(code).send({ status: false, statusMessage: code === 413 ? '请求内容过大' : '请求格式不正确' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, statusMessage: '没有这个地址' }));
 }
 
 export function createServer({
@@ -250,7 +292,6 @@ export function createServer({
     origin: () => origin ?? listening(),
   };
   let stopping = false;
-  const hsts = `max-age=31536000${config.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
 
   // Right before the server closes: idle kept-alive connections Node closes itself.
   app.addHook('preClose', async () => connections.closeSilent());
@@ -258,49 +299,13 @@ export function createServer({
   app.register(fastifyCookie);
   registerAppOrigins(app, appOrigins);
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    // Answers still going out while the service stops end their connection.
-    if (stopping) reply.header('Connection', 'close');
-    // Over https (directly or from a trusted proxy) the browser is to keep to https from now on.
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    // Answers of the service are per member and per moment.
-    const dynamic = reply.request.url.startsWith('/fuelgain/') || reply.request.url.startsWith('/sandbox/');
-    if (dynamic && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
-
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (code >= 500) {
-      request.log.error(error);
-      return reply.code(500).send({ status: false, statusMessage: '服务器内部错误，请稍后再试' });
-    }
-    return reply.code(code).send({ status: false, statusMessage: code === 413 ? '请求内容过大' : '请求格式不正确' });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: false, statusMessage: '没有这个地址' }));
+  addAnswerRules(app, config, () => stopping);
 
   registerApi(app, services, methods);
   registerPayRoutes(app, services);
   registerBankRoutes(app, services);
   registerSandboxRoutes(app, services);
   registerClient(app, distDir);
-
-  const listenOn = (server: HttpServer, port: number, host: string) =>
-    new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen({ port, host }, () => {
-        server.off('error', fail);
-        done();
-      });
-    });
-  const originOf = (server: HttpServer) => {
-    const { address, family, port } = server.address() as AddressInfo;
-    return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
-  };
 
   return {
     app,

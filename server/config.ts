@@ -57,7 +57,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
 };
 
 /** The environment variable of each setting. */
-export const CONFIG_ENV: Record<keyof ServiceConfig, string> = {
+const CONFIG_ENV: Record<keyof ServiceConfig, string> = {
   smsPerNumberAddressPerHour: 'SMS_PER_NUMBER_ADDRESS_PER_HOUR',
   smsPerNumberPerHour: 'SMS_PER_NUMBER_PER_HOUR',
   smsPerAddressPerMinute: 'SMS_PER_ADDRESS_PER_MINUTE',

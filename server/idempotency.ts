@@ -16,11 +16,11 @@ import {
 } from '../src/protocol/values';
 
 /** The header as Node gives it, in lower case. */
-export const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase();
+const IDEMPOTENCY_HEADER = HEADER_NAME.toLowerCase();
 export const KEY_TTL_MS = 24 * 3600 * 1000;
 
 export { KEY_MALFORMED, KEY_REUSED };
-export const KEYS_EXHAUSTED = '操作过于频繁，请稍后再试';
+const KEYS_EXHAUSTED = '操作过于频繁，请稍后再试';
 /** Live keys one member may have; a member's client that makes more is refused until old ones expire. */
 export const KEYS_PER_MEMBER = 500;
 /**
@@ -31,7 +31,6 @@ export const KEYS_PER_ORDER = 3;
 /** Keys purged in one go: one batch holds the database for a few milliseconds at most. */
 export const PURGE_BATCH = 200;
 /** HTTP status of a key used again with another body, endpoint or member. */
-export { KEY_REUSED_STATUS };
 
 /** An answer as sent: HTTP status and body. */
 export interface Answer {
@@ -63,7 +62,7 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-export const digestOf = (body: unknown) => createHash('sha256').update(canonical(body)).digest('hex');
+const digestOf = (body: unknown) => createHash('sha256').update(canonical(body)).digest('hex');
 
 interface KeyRow {
   user_id: number | null;
@@ -84,7 +83,7 @@ export function storedOperation(db: Db, key: string, now: number): KeyRow | unde
 }
 
 /** The order a request proves with that order's own token, and a reading of its state. */
-export interface ProvenOrder {
+interface ProvenOrder {
   id: number;
   state(): string;
 }

@@ -3,7 +3,7 @@
 // balance below zero, which aborts that whole transaction.
 import { sql, sqlValue, type Db } from './db/sql';
 
-export type LedgerKind = 'rebate' | 'payment' | 'refund' | 'withdrawal' | 'withdrawal-refund' | 'adjustment';
+type LedgerKind = 'rebate' | 'payment' | 'refund' | 'withdrawal' | 'withdrawal-refund' | 'adjustment';
 
 export interface LedgerEntry {
   user_id: number;

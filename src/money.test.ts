@@ -18,7 +18,7 @@ import {
   type MountedScreen,
   type FakePath,
 } from './testing';
-import { ownConsentsGiven } from './wallet/testing';
+import { ownConsentsGiven } from './testing/wallet';
 
 setupScreenTests();
 

@@ -3,6 +3,7 @@
 // by bare id ("card_money_info") and reach PayCenter/ServiceCenter pages as "../PayCenter/GetMoney".
 
 import type { PageRegistry } from './platform/types';
+import type { PageId } from './pageIds';
 import { isSignedIn } from './core/session';
 // The launch screen is always the first: it comes with the entry, which saves the browser a round of
 // module loading between start-up and the first screen.
@@ -87,13 +88,12 @@ export const pages = {
   // share
   'UserCenter/myshare': () => import('./share/Share.vue'),
   'UserCenter/bussCity': () => import('./share/Mall.vue'),
-} satisfies PageRegistry;
+} satisfies Record<PageId, PageRegistry[string]>;
 
-/** A page path of the registry ("login", "UserCenter/card_money_info"). */
-export type PageId = keyof typeof pages;
+export type { PageId };
 
 /** A page's own name, without its folder ("card_money_info"): what reloads by name look for. */
-export type PageName = NameOf<PageId>;
+type PageName = NameOf<PageId>;
 type RegistryName = PageName;
 type NameOf<P> = P extends `${string}/${infer Name}` ? Name : P;
 

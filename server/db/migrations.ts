@@ -5,10 +5,9 @@ import type { Db } from './sql';
 
 type Migration = (db: Db) => void;
 
-const migrations: Migration[] = [
-  // 1: everything the app speaks of.
-  (db) =>
-    db.exec(`
+// 1: everything the app speaks of. One SQL text, kept out of its migration's function: it is the
+// schema's data, not code, and stays exactly as it shipped.
+const FIRST_SCHEMA = `
     CREATE TABLE settings (
       key   TEXT PRIMARY KEY,
       value TEXT NOT NULL
@@ -241,7 +240,11 @@ const migrations: Migration[] = [
       outcome        TEXT NOT NULL DEFAULT 'placed',
       created_at     INTEGER NOT NULL
     );
-  `),
+  `;
+
+const migrations: Migration[] = [
+  // 1: the schema above.
+  (db) => db.exec(FIRST_SCHEMA),
 
   // 2: the answers of money requests by their Idempotency-Key, so a repeat gets the first answer.
   (db) =>

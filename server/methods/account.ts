@@ -26,7 +26,7 @@ export const SMS_MAX_ATTEMPTS = 20;
 /** Wrong tries at a number's codes after which an address is refused for that number a while. */
 export const SMS_ATTEMPTS_PER_ADDRESS = RULES['code-phone-ip'].lock.limit;
 export const SMS_LOGIN = 0;
-export const SMS_REGISTER = 1;
+const SMS_REGISTER = 1;
 /** 0: SMS login and the password change; 1: registration. */
 export type SmsPurpose = typeof SMS_LOGIN | typeof SMS_REGISTER;
 const SMS_PURPOSE: Record<SmsPurpose, string> = { [SMS_LOGIN]: 'login', [SMS_REGISTER]: 'register' };

@@ -18,7 +18,7 @@ function page(ctx: RequestContext): { lastId: number; size: number } {
 }
 
 /** Digits with the dialler's "*", "#" and a leading "+"; blanks and "-" are dropped first. */
-export function callableNumber(text: string): string | null {
+function callableNumber(text: string): string | null {
   const number = text.replace(/[\s-]/g, '');
   return /^\+?[0-9*#]{3,20}$/.test(number) ? number : null;
 }

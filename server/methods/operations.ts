@@ -7,12 +7,12 @@ import { ORDER_STATU, PAY_TYPE } from '../orders/codes';
 import { EXPIRED, orderByNumber } from '../orders/store';
 import { ok, type MethodTable } from './registry';
 
-export const NOT_YOUR_OPERATION = '无权查看该操作';
+const NOT_YOUR_OPERATION = '无权查看该操作';
 /** Unknown, a withdrawal, or another member's: the same answer, so nobody learns which. */
 export const NO_SUCH_ORDER = '没有找到这个订单';
 
 /** An order's payment as its member may learn it: paid, not (yet) paid, or failed with the reason. */
-export type OrderState = 'paid' | 'unpaid' | 'failed';
+type OrderState = 'paid' | 'unpaid' | 'failed';
 
 export const operationMethods = {
   getOperationResult: {

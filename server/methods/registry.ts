@@ -6,10 +6,10 @@ import { METHODS, type MethodEntry } from '../../src/protocol/methods';
 import type { MethodName, WireOf } from '../../src/protocol/types';
 
 /** What lands in `data` of the envelope: the outcome, its message and the payload. */
-export type MethodAnswer<T = unknown> = { statu: boolean; msg: string; data?: T } & Record<string, unknown>;
+type MethodAnswer<T = unknown> = { statu: boolean; msg: string; data?: T } & Record<string, unknown>;
 
 /** The answer of one method: its payload in `data`, or (getAPPVersion) its fields right beside statu and msg. */
-export type AnswerOf<M extends MethodName> = (typeof METHODS)[M] extends { flat: true }
+type AnswerOf<M extends MethodName> = (typeof METHODS)[M] extends { flat: true }
   ? WireOf<M> & { statu: boolean; msg: string }
   : MethodAnswer<WireOf<M>>;
 

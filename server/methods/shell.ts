@@ -9,7 +9,7 @@ import { STOP_CARD_LIMITS } from '../../src/core/limits';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" in the service's time zone, like the seeded counts. */
-export function visitDay(at: number): string {
+function visitDay(at: number): string {
   const d = new Date(at);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

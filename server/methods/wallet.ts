@@ -25,7 +25,7 @@ const PAY_TYPE_PHONE = 2;
 const SETTLED = 1;
 const PENDING = 0;
 
-export function walletSummary(db: Db, userId: number): WalletSummary {
+function walletSummary(db: Db, userId: number): WalletSummary {
   const balance = sqlValue<number>(db, 'SELECT balance_fen FROM members WHERE user_id = ?', userId) ?? 0;
   const income = sqlValue<number>(db, 'SELECT COALESCE(SUM(rebate_money), 0) FROM rebates WHERE user_id = ?', userId);
   // Only paid orders count; the face amount is what went onto the card or phone, the rest was saved.

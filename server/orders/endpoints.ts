@@ -19,7 +19,7 @@ import {
 const yuanText = (fen: number) => String(fen / 100);
 
 /** The payment data a channel app is handed: order number, amount and the settlement token. */
-export function channelData(code: string, amountText: string, token: string): string {
+function channelData(code: string, amountText: string, token: string): string {
   return new URLSearchParams({
     out_trade_no: code,
     total_amount: amountText,

@@ -21,7 +21,7 @@ import {
 
 const DAY = 24 * 3600 * 1000;
 
-export interface Delivery {
+interface Delivery {
   name: string;
   phone: string;
   area: string;
@@ -76,7 +76,7 @@ function amountList(db: Db, name: string): number[] {
     .map(Number);
 }
 
-export function startOfDay(at: number): number {
+function startOfDay(at: number): number {
   const d = new Date(at);
   d.setHours(0, 0, 0, 0);
   return d.getTime();

@@ -37,7 +37,7 @@ const signingKey: Buffer = process.env.PAY_SIGNING_KEY
   : randomBytes(32);
 
 /** The token that proves a settlement is for this order, this amount and this channel. */
-export function settlementToken(channel: string, code: string, amountFen: number): string {
+function settlementToken(channel: string, code: string, amountFen: number): string {
   return createHmac('sha256', signingKey).update(`${channel}|${code}|${amountFen}`).digest('hex');
 }
 
@@ -102,7 +102,7 @@ export function orderByNumber(db: Db, code: string): StoredOrder | undefined {
 }
 
 /** Everything of an order that a payment, a refund or a cancellation changes, as one text. */
-export function orderState(db: Db, orderId: number): string {
+function orderState(db: Db, orderId: number): string {
   return JSON.stringify(
     sql(db, 'SELECT recharge_statu, settled_at, refunded_at, cancelled_at FROM orders WHERE recharge_id = ?').get(
       orderId,
@@ -192,7 +192,7 @@ const memberOf = (db: Db, order: StoredOrder) =>
   sql<MemberRow>(db, 'SELECT * FROM members WHERE user_id = ?').get(order.user_id)!;
 
 /** What the record of a refunded order says after its reason. */
-export const REFUNDED = '，本次付款已退回钱包余额';
+const REFUNDED = '，本次付款已退回钱包余额';
 
 /**
  * Why a paid order can no longer bring what it was priced on, or null when it still can. Two

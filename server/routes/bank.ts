@@ -8,7 +8,7 @@ import { KEY_MALFORMED, readKey, runOnce } from '../idempotency';
 import { EXPIRED, orderByNumber, provenOrder, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';
 
-export const BANK_PAGE = '/sandbox/bank/pay.html';
+const BANK_PAGE = '/sandbox/bank/pay.html';
 const BANK_CSS = '/sandbox/bank/bank.css';
 
 const escapeHtml = (text: string) =>

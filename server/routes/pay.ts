@@ -19,7 +19,7 @@ import { provenOrder, type StoredOrder } from '../orders/store';
 import { ENDPOINTS, type EndpointRefusal } from '../../src/protocol/endpoints';
 import type { EndpointAnswer, EndpointName } from '../../src/protocol/types';
 
-export type PayHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
+type PayHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
 
 /** The HTTP status and body of a refusal. */
 type RefusalShape = (msg: string) => { code: number; body: unknown };
@@ -72,7 +72,7 @@ const catalogued = (Object.keys(ENDPOINTS) as EndpointName[]).map((name): PayEnd
   };
 });
 
-export const payEndpoints: PayEndpoint[] = [
+const payEndpoints: PayEndpoint[] = [
   ...catalogued,
   // The sandbox's own: what a channel's server would send once the member has paid: { channel, data }.
   {

@@ -12,8 +12,6 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { TrustProxy } from '../config';
 import { addressKey, clientAddress, prefixKey } from './addresses';
 
-export { clientAddress };
-
 export interface ConnectionLimits {
   /** Connections the service holds at once, over every address it listens on. */
   total: number;

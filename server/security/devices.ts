@@ -10,10 +10,10 @@ import { sql, sqlValue, type Db } from '../db/sql';
 import { API_PATH } from '../../src/protocol/values';
 import { sessionCookie } from './sessions';
 
-export const DEVICE_COOKIE = 'tankora_device';
+const DEVICE_COOKIE = 'tankora_device';
 export const DEVICE_TTL_MS = 365 * 24 * 3600 * 1000;
 /** A member's most recent phones that are remembered; older ones are forgotten. */
-export const DEVICES_PER_MEMBER = 20;
+const DEVICES_PER_MEMBER = 20;
 // Only the methods read it.
 const COOKIE_PATH = API_PATH.slice(0, API_PATH.lastIndexOf('/'));
 

@@ -84,7 +84,7 @@ export interface Throttle {
 }
 
 /** Resolves after `ms` on a timer that keeps no process alive. */
-export const sleep = (ms: number): Promise<void> =>
+const sleep = (ms: number): Promise<void> =>
   ms <= 0 ? Promise.resolve() : new Promise((done) => setTimeout(done, ms).unref());
 
 interface Row {

@@ -10,7 +10,7 @@ import { FIRST_FRAME_ID } from '../platform/web/firstFrame.ts';
 const ACCENT = 'var(--van-primary-color)';
 
 /** The launch screen's pages: the cover and the page with the start button. */
-export const GUIDE_PAGES = 2;
+const GUIDE_PAGES = 2;
 
 /** The caption of the start button: by whether a session record existed as the screen opened. */
 export const startCaption = (signedIn: boolean) => (signedIn ? '立即登录' : '立即体验');

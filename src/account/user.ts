@@ -1,6 +1,7 @@
 // Account operations that drive a screen's button: signing in, the SMS code and its countdown,
 // and registration.
 
+import { isRecord } from '../protocol/guards';
 import type { MethodRequest } from '../protocol/types';
 import { platform } from '../platform';
 import { fuelgainAppAjax } from '../core/ajax';
@@ -20,27 +21,23 @@ const CODE_WAIT_TEXT = '秒后重发';
 const CODE_SECONDS = 60;
 const TICK_MS = 1000;
 
-export type LoginByPwdRequest = MethodRequest<'loginByPwd'>;
+type LoginByPwdRequest = MethodRequest<'loginByPwd'>;
 
 /** sms_type 0: SMS login and password change; 1: registration. */
-export type SmsCodeRequest = MethodRequest<'getSmsCode'>;
+type SmsCodeRequest = MethodRequest<'getSmsCode'>;
 
-export type LoginBySmsRequest = MethodRequest<'loginBySmsCode'>;
+type LoginBySmsRequest = MethodRequest<'loginBySmsCode'>;
 
 export type RegisterRequest = MethodRequest<'register'>;
 
-export interface FormCheck {
+interface FormCheck {
   pass: boolean;
   msg: string;
 }
 
-export interface Countdown {
+interface Countdown {
   /** Ends the ticking and the final restore; the button stays as it is. */
   stop(): void;
-}
-
-function isRecord(value: unknown): value is UserModel {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The member of a sign-in answer, or the alert that says why there is none. */
@@ -67,7 +64,7 @@ export function readSignIn(
  * Handles the answer of a sign-in: alerts what went wrong, or stores the member, keeps the
  * password and creates the tab shell (which shows itself). Resolves true when signed in.
  */
-export async function signedIn(result: ApiResult<UserModel>, password: string): Promise<boolean> {
+async function signedIn(result: ApiResult<UserModel>, password: string): Promise<boolean> {
   const answer = readSignIn(result, '获取参数失败');
   if ('message' in answer) {
     fuelgainAppMsg.alert(answer.message);

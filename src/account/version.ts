@@ -16,7 +16,7 @@ const INSTALL_DELAY_MS = 500;
 
 export const BAD_PACKAGE_URL_TEXT = '更新包地址无效';
 export const DOWNLOAD_FAILED_TEXT = '下载更新失败，请稍后再试';
-export const INSTALL_FAILED_TEXT = '安装更新失败，请稍后再试';
+const INSTALL_FAILED_TEXT = '安装更新失败，请稍后再试';
 export const PACKAGE_REFUSED_TEXT = PACKAGE_REFUSED.message;
 /** Installer outcomes the member is told in their own words; any other failure is INSTALL_FAILED_TEXT. */
 const TOLD_AS_IS = new Set([PACKAGE_REFUSED_TEXT, INSTALL_DECLINED.message]);
@@ -25,7 +25,7 @@ const TOLD_AS_IS = new Set([PACKAGE_REFUSED_TEXT, INSTALL_DECLINED.message]);
  * The package's SHA-256 as the version answer gives it (64 hex digits); null when the answer names
  * none, as a server without our extension does; 'malformed' for a digest that no package can have.
  */
-export function packageDigest(sha256: unknown): PackageDigest | null | 'malformed' {
+function packageDigest(sha256: unknown): PackageDigest | null | 'malformed' {
   if (sha256 === undefined || sha256 === null || (typeof sha256 === 'string' && sha256.trim() === '')) return null;
   return typeof sha256 === 'string' && SHA256_HEX.test(sha256.trim())
     ? { sha256: sha256.trim().toLowerCase() }

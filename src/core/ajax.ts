@@ -114,7 +114,7 @@ export async function exchange(url: string, text: string, options: ExchangeOptio
 }
 
 /** The waiting dialog's text while the service is asked what became of a lost answer. */
-export const CONFIRMING_TEXT = '结果确认中，请稍候...';
+const CONFIRMING_TEXT = '结果确认中，请稍候...';
 /** A question about a key is small: it need not wait as long as the request did. */
 export const LOOKUP_TIMEOUT_MS = 6000;
 

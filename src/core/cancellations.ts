@@ -18,7 +18,7 @@ import { randomId } from '../platform/randomId';
 type CancelFields = EndpointBody<'cancelRecharge'>;
 
 /** From 2 s up to a minute between tries, for the half hour an unpaid order lives on the service. */
-export const CANCEL_BACKOFF: Backoff = Object.freeze({ firstMs: 2000, maxMs: 60_000, windowMs: 30 * 60_000 });
+const CANCEL_BACKOFF: Backoff = Object.freeze({ firstMs: 2000, maxMs: 60_000, windowMs: 30 * 60_000 });
 
 function post(fields: CancelFields, key: string): Promise<Exchange> {
   return exchange(fuelgainAppUrl.CancelRechargeUrl, requestBody(fields), {

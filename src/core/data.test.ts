@@ -5,6 +5,7 @@ import {
   apiOk,
   apiRefused,
   flush,
+  fromHomeScreen,
   reply,
   sessionStore,
   setupScreenTests,
@@ -13,7 +14,6 @@ import {
   type TestPlatform,
 } from '../testing';
 import { fuelgainAppData } from './data';
-import { fromHomeScreen } from './testing';
 import { userInfo } from './session';
 
 setupScreenTests();

@@ -6,16 +6,15 @@ import { fuelgainAppAjax } from './ajax';
 import { fuelgainAPPConfig, fuelgainAppUrl } from './config';
 import { fuelgainAppNav, reloadByName } from './nav';
 import { userInfo, userSetUserInfo } from './session';
+import { isRecord } from '../protocol/guards';
 import { CODE_LABELS } from '../protocol/values';
 import type { MethodName, MethodRequest, ParamsOf, PayloadOf } from '../protocol/types';
 import type { ApiResult, CardType, OilCard, PayMethod, TakeAddress, UserModel } from './types';
 
 type MemberId = string | number | null | undefined;
 /** Told the text to show when a query's data did not come: the transport's, the server's, or "没有获取到数据信息". */
-export type QueryFailed = (message: string) => void;
+type QueryFailed = (message: string) => void;
 const NO_PARAMS = {};
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 function request<M extends MethodName>(method: M, params: ParamsOf<M>): MethodRequest<M> {
   return { method, params };

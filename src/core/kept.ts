@@ -6,6 +6,7 @@
 // service keeps a key's answer for 24 hours, so nothing older is worth keeping.
 
 import { platform } from '../platform';
+import { isRecord } from '../protocol/guards';
 import { storageKeys } from './config';
 import type { FlatRecord } from './types';
 
@@ -27,9 +28,6 @@ export interface PendingCancellation {
   key: string;
   at: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // An entry from a clock set far ahead would never age: it counts as stale.
 const fresh = (entry: Record<string, unknown>) =>

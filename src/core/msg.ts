@@ -8,7 +8,7 @@ const OK = '确定';
 const CANCEL = '取消';
 
 /** Buttons left to right and the index of OK: iOS puts OK on the right, Android on the left. */
-export function confirmButtons(): { buttons: string[]; okIndex: number } {
+function confirmButtons(): { buttons: string[]; okIndex: number } {
   return platform.app.platformName() === 'iOS'
     ? { buttons: [CANCEL, OK], okIndex: 1 }
     : { buttons: [OK, CANCEL], okIndex: 0 };

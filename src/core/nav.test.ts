@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, sessionStore, setupScreenTests, stubPage, type TestPlatform } from '../testing';
+import { flush, fromHomeScreen, sessionStore, setupScreenTests, stubPage, type TestPlatform } from '../testing';
 import { fuelgainAppNav, type ScreenRef } from './nav';
-import { fromHomeScreen } from './testing';
 
 setupScreenTests();
 

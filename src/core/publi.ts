@@ -21,7 +21,7 @@ export function trim(text: string | Absent): string {
 }
 
 /** Absent, "", 0 and false are empty; "0" and a text of blanks are not. */
-export function isEmpty(value: unknown): boolean {
+function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
@@ -44,7 +44,7 @@ export function isintNum(value: unknown): boolean {
 }
 
 /** The member's value, or "" when it is absent or empty by `isEmpty`. */
-export function getParam<T>(record: Readonly<Record<string, T>> | Absent, name: string): T | '' {
+function getParam<T>(record: Readonly<Record<string, T>> | Absent, name: string): T | '' {
   // Only the record's own members: "constructor" or "toString" are not values it holds.
   if (record === null || record === undefined || !Object.prototype.hasOwnProperty.call(record, name)) return '';
   const value = record[name];
@@ -132,20 +132,20 @@ export function discountLabel(factor: number | string | Absent): string {
 
 type ClassTarget = Element | null | undefined;
 
-export function hasClass(element: ClassTarget, name: string): boolean {
+function hasClass(element: ClassTarget, name: string): boolean {
   return element?.classList.contains(name) ?? false;
 }
 
-export function addClass(element: ClassTarget, name: string): void {
+function addClass(element: ClassTarget, name: string): void {
   element?.classList.add(name);
 }
 
-export function removeClass(element: ClassTarget, name: string): void {
+function removeClass(element: ClassTarget, name: string): void {
   element?.classList.remove(name);
 }
 
 /** Removes every style class of the element. */
-export function removeAllClass(element: ClassTarget): void {
+function removeAllClass(element: ClassTarget): void {
   element?.removeAttribute('class');
 }
 

@@ -9,17 +9,14 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/types';
 import { createScreen } from './nav';
 import { clearSessionRecord, userInfo } from './session';
-
-/** The service's refusal when a call needs a member and the request has no live session. */
+import { isRecord } from '../protocol/guards';
 import { NOT_SIGNED_IN } from '../protocol/values';
 
+/** The service's refusal when a call needs a member and the request has no live session. */
 export { NOT_SIGNED_IN };
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
-export const LOGIN_ID = 'login';
+const LOGIN_ID = 'login';
 const SHOW_MS = 300;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The refusal in each endpoint's shape: `statusMessage` (the order endpoints, the call, the methods

@@ -10,9 +10,9 @@ export interface AddressBookEntry {
   phone: string;
 }
 
-export const FIND_FAILED_TEXT = '获取电话簿失败';
+const FIND_FAILED_TEXT = '获取电话簿失败';
 
-export function toEntry(contact: Contact): AddressBookEntry {
+function toEntry(contact: Contact): AddressBookEntry {
   return { name: contact.displayName ?? '', phone: contact.phoneNumbers?.[0]?.value ?? '' };
 }
 

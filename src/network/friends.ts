@@ -4,6 +4,7 @@
 
 import { ref, type Ref } from 'vue';
 import type { UserModel } from '../core/types';
+import { isRecord } from '../protocol/guards';
 import { usePagedRecordList, type PagedRecordList } from '../ui/usePagedRecordList';
 
 export type InvitedMember = {
@@ -15,9 +16,6 @@ export type InvitedMember = {
 } & Record<string, unknown>;
 
 const TEXTS = { pulling: '下拉刷新', refreshing: '正在刷新...', loading: '正在加载...' };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Levels 1 to 3 (service centre, department, VIP) wear the VIP badge. */
 export const wearsVipBadge = (row: InvitedMember): boolean => ['1', '2', '3'].includes(String(row.user_level));

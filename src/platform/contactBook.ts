@@ -3,7 +3,7 @@
 import { failure, ok, settleOnUi } from './outcome';
 import type { AddressBook, Contact, UiThread } from './types';
 
-export interface ContactFixture {
+interface ContactFixture {
   name: string;
   phones: string[];
 }
@@ -14,7 +14,7 @@ export type ContactsSetting = ContactFixture[] | 'denied' | 'error';
 export const CONTACTS_DENIED = failure(-1, '没有访问通讯录的权限');
 export const CONTACTS_UNREADABLE = failure(-2, '读取通讯录失败');
 
-export function toContact(fixture: ContactFixture): Contact {
+function toContact(fixture: ContactFixture): Contact {
   return {
     displayName: fixture.name,
     phoneNumbers: fixture.phones.map((value) => ({ type: 'mobile', value })),

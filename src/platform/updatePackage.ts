@@ -22,7 +22,7 @@ export const digestHolds = (actual: string | undefined, expected: PackageDigest 
     actual.toLowerCase() === expected.sha256.toLowerCase());
 
 /** The sandbox's stand-in package: a header that names the package as an archive's manifest would. */
-export const STAND_IN = Object.freeze({
+const STAND_IN = Object.freeze({
   magic: 'TANKORA-SANDBOX-UPDATE',
   packageName: 'com.tankora.app',
   /** The key the sandbox's builds are "signed" with. */
@@ -30,7 +30,7 @@ export const STAND_IN = Object.freeze({
 });
 
 /** The shell's versionCode of a release: major, minor and patch of two digits each, then 99. */
-export function versionCode(version: string): number {
+function versionCode(version: string): number {
   const parts = /^(\d{1,2})\.(\d{1,2})\.(\d{1,2})$/.exec(version);
   if (!parts) return 0;
   const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];

@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import { isOutcomeUnknown } from '../core/ajax';
 import { fuelgainAppUrl, type EndpointUrl } from '../core/config';
-import { PAY_METHOD, payMethodOf, type PayMethodName } from '../core/codes';
+import { payMethodOf, type PayMethodName } from '../core/codes';
 import { fuelgainAppMsg } from '../core/msg';
 import { requireNetwork } from '../core/connection';
 import { operationKey } from '../core/operationKey';
@@ -15,21 +15,19 @@ import { fuelgainAppPay, ORDER_UNKNOWN_TEXT, type PayFailure, type PayOrder } fr
 import { useChannels, type ChannelId } from './useChannels';
 import { useConfirm } from './useConfirm';
 
-export { PAY_METHOD };
-
-export { ORDER_KIND, VIP_FEE };
+export { VIP_FEE };
 
 type OrderKind = (typeof ORDER_KIND)[keyof typeof ORDER_KIND];
 
 /** What the member reads, by `objtype`, when the service could not tell in time whether the order was paid. */
-export const PAYMENT_UNKNOWN_TEXT: Readonly<Record<number, string>> = Object.freeze({
+const PAYMENT_UNKNOWN_TEXT: Readonly<Record<number, string>> = Object.freeze({
   [ORDER_KIND.recharge.objtype]: '支付结果确认中，请稍后在充值记录中查看',
   [ORDER_KIND.vip.objtype]: '支付结果确认中，请稍后在我的钱包中查看会员状态',
   [ORDER_KIND.replacement.objtype]: '支付结果确认中，请稍后在我的油卡中查看',
 });
 
 /** The member's text for an outcome the service could not tell: never a failure. */
-export function unknownOutcomeText(order: PayOrder, unknown: 'order' | 'payment'): string {
+function unknownOutcomeText(order: PayOrder, unknown: 'order' | 'payment'): string {
   if (unknown === 'order') return ORDER_UNKNOWN_TEXT;
   return PAYMENT_UNKNOWN_TEXT[Number(order.objtype)] ?? (PAYMENT_UNKNOWN_TEXT[ORDER_KIND.recharge.objtype] as string);
 }

@@ -21,12 +21,13 @@ import { fuelgainAppMsg } from '../core/msg';
 import { createScreen } from '../core/nav';
 import { operationKey, type OperationKey } from '../core/operationKey';
 import type { ApiResult, EndpointResult } from '../core/types';
+import { isRecord } from '../protocol/guards';
 import type { EndpointBody, PayloadOf } from '../protocol/types';
 
-export const SUBMITTING_TEXT = '正在提交支付...';
+const SUBMITTING_TEXT = '正在提交支付...';
 const SUBMIT_DELAY_MS = 1000;
 const SHOW_MS = 300;
-export const BANK_SCREEN = 'card_YLPay';
+const BANK_SCREEN = 'card_YLPay';
 /** An order request whose answer was lost and that the service could not confirm: nothing was paid. */
 export const ORDER_UNKNOWN_TEXT = '订单提交结果未知，尚未付款，请稍后重试';
 
@@ -46,12 +47,9 @@ export interface PayFailure {
 }
 
 /** The waiting dialog's text while the service is asked whether an order was paid. */
-export const PAYMENT_CONFIRMING_TEXT = '支付结果确认中，请稍候...';
+const PAYMENT_CONFIRMING_TEXT = '支付结果确认中，请稍候...';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Alipay and WeChat Pay: server order, then the channel; a failed channel payment cancels the order.

@@ -40,7 +40,7 @@ export function initialRow(
 }
 
 /** The card tile text: type name and the masked number; a card without a number gives an empty tile. */
-export function cardTileText(card: OilCard, open = '(', close = ')'): string {
+function cardTileText(card: OilCard, open = '(', close = ')'): string {
   return card.card_number ? `${card.card_type_name ?? ''}${open}${card.card_number}${close}` : '';
 }
 

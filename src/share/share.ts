@@ -27,7 +27,7 @@ const absolute = (address: string): string => new URL(address, serviceBase()).hr
 /** The QR code of the share link, drawn by the service. */
 export const shareQrAddress = (): string => absolute('/fuelgain/img/myshare.png');
 
-export function shareMessage(scene?: string): ShareMessage {
+function shareMessage(scene?: string): ShareMessage {
   const image = absolute(settings.shareImage);
   return {
     title: 'TankoraAPP-9.3折全国通用加油卡',

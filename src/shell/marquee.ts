@@ -1,7 +1,7 @@
 // The home screen's notice strip: one pixel to the left every 30 ms, back to the start once a whole
 // copy of the text has passed (the second copy then stands where the first began, so no seam shows).
 
-export const MARQUEE_STEP_MS = 30;
+const MARQUEE_STEP_MS = 30;
 
 /**
  * The strip's steps as an animation: `width` steps of one pixel, 30 ms each, then from the start

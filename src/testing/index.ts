@@ -20,10 +20,8 @@ export * from './session';
 export * from './operations';
 export { reply } from '../platform/testing';
 export type {
-  FakeAnswer,
   FakeMethods,
   FakePath,
-  FakeReply,
   FakeRequest,
   PendingDialog,
   TestPlatform,
@@ -39,12 +37,19 @@ export function useTestPlatform(options: TestPlatformOptions = {}): TestPlatform
 }
 
 /** The test platform made last (by useTestPlatform or mountScreen). */
-export function currentPlatform(): TestPlatform {
+function currentPlatform(): TestPlatform {
   if (!current) throw new Error('no test platform yet: call useTestPlatform() or mountScreen() first');
   return current;
 }
 
-/** Let everything that is due now run: posted callbacks, zero-delay timers, promise chains, Vue updates. */
+/**
+ * Let everything that is due now run: posted callbacks, zero-delay timers, promise chains, Vue updates.
+ * One round brings all of that to rest: the fake clock runs the zero-delay timers that the due ones
+ * set, with a real turn of the event loop after each, so the promise chains and Vue updates they
+ * start run too. The other rounds are for work off the fake clock (a module imported for the first
+ * time, as the area picker's divisions), which lands in real turns: each round gives it one more.
+ * That is a margin, not a promise: a test that waits for an import awaits `vi.dynamicImportSettled()`.
+ */
 export async function flush(): Promise<void> {
   for (let round = 0; round < 4; round++) {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
@@ -70,6 +75,14 @@ export function stubPage(name: string): PageRegistry[string] {
   return asPage(
     defineComponent({ name: `Stub_${name.replace(/\W/g, '_')}`, render: () => h('div', { 'data-stub': name }, name) }),
   );
+}
+
+/** A test platform with `UserCenter/home` open, shown and current, to open screens from; `options.pages` add what it opens. */
+export async function fromHomeScreen(options: TestPlatformOptions): Promise<TestPlatform> {
+  const tp = useTestPlatform({ ...options, pages: { 'UserCenter/home': stubPage('home'), ...options.pages } });
+  await tp.screens.create('UserCenter/home', 'home');
+  tp.screens.show('home', 0);
+  return tp;
 }
 
 export interface MountScreenOptions {

@@ -5,9 +5,9 @@
 import { onMounted, onUnmounted, type Ref } from 'vue';
 
 /** The field row that lets its value go below its label. */
-export const OWN_ROW_CLASS = 'field--own-row';
+const OWN_ROW_CLASS = 'field--own-row';
 /** The hint's font size, read by the frame's `::placeholder` rule. */
-export const HINT_SIZE_VAR = '--field-hint-size';
+const HINT_SIZE_VAR = '--field-hint-size';
 const MIN_SCALE = 0.6;
 const LABEL = '.van-field__label:not(.visually-hidden)';
 
@@ -27,7 +27,7 @@ function room(input: HTMLInputElement, style: CSSStyleDeclaration): number {
 }
 
 /** Fits the hints of the one-line fields inside `root` as it is laid out now. */
-export function fitPlaceholders(root: HTMLElement): void {
+function fitPlaceholders(root: HTMLElement): void {
   const inputs = [...root.querySelectorAll<HTMLInputElement>('input[placeholder]')];
   for (const input of inputs) {
     input.style.removeProperty(HINT_SIZE_VAR);

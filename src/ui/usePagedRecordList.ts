@@ -22,9 +22,10 @@ import { fuelgainAPPConfig } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
 import { userInfo } from '../core/session';
 import type { ApiRequest, ApiResult } from '../core/types';
+import { isRecord } from '../protocol/guards';
 import type { PagedMethod, ParamsOf } from '../protocol/types';
 
-export type ListConfiguration = 'load-first' | 'refresh-first';
+type ListConfiguration = 'load-first' | 'refresh-first';
 
 /**
  * - `ready`: more rows may follow; the list loads by itself when its end comes into view.
@@ -34,16 +35,15 @@ export type ListConfiguration = 'load-first' | 'refresh-first';
  * - `paused`: a page added nothing without ending the list; the member's next pull-up asks again.
  * - `failed`: the last operation failed; the member's pull-up or a tap on the failure text asks again.
  */
-export type Phase =
-  { name: 'ready' | 'ended' | 'paused' | 'failed' } | { name: 'loading' | 'refreshing'; ticket: symbol };
+type Phase = { name: 'ready' | 'ended' | 'paused' | 'failed' } | { name: 'loading' | 'refreshing'; ticket: symbol };
 
 /** What a page brings: its rows, and whether it marks the end. */
-export interface PageRead {
+interface PageRead {
   rows: Record<string, unknown>[];
   ended: boolean;
 }
 
-export interface PullTexts {
+interface PullTexts {
   /** Pull-down, while the member pulls; undefined: the list's own. */
   pulling?: string;
   /** Pull-down, while refreshing. */
@@ -59,7 +59,7 @@ export interface PullTexts {
 }
 
 /** The methods of the lists: the paged ones, and two that answer the whole list at once. */
-export type ListMethod = PagedMethod | 'getMonthRecord' | 'getCompanyCardBySubmit';
+type ListMethod = PagedMethod | 'getMonthRecord' | 'getCompanyCardBySubmit';
 
 /** A list's own request fields: everything but `user_id` and the position. */
 type ListParams<M extends ListMethod> = Omit<ParamsOf<M>, 'user_id' | 'last_id' | 'pageSize'>;
@@ -138,9 +138,6 @@ const READY: Phase = { name: 'ready' };
 const ENDED: Phase = { name: 'ended' };
 const PAUSED: Phase = { name: 'paused' };
 const FAILED: Phase = { name: 'failed' };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A row's paging key as text ("7" and 7 are one row); undefined for a row without one. */
 function pagingKey(value: unknown): string | undefined {

@@ -12,7 +12,7 @@ import {
   setupScreenTests,
   stubPage,
 } from '../testing';
-import { MEMBER, signedIn, walletTargets } from './testing';
+import { MEMBER, signedIn, walletTargets } from '../testing/wallet';
 
 setupScreenTests();
 

@@ -14,7 +14,7 @@ import {
   useTestPlatform,
 } from '../testing';
 import { OWN_CONSENT_TEXTS } from './ownConsent';
-import { MEMBER, ownConsentsGiven, signedIn, storedMember, walletTargets } from './testing';
+import { MEMBER, ownConsentsGiven, signedIn, storedMember, walletTargets } from '../testing/wallet';
 
 setupScreenTests();
 

@@ -16,7 +16,7 @@ import {
 } from '../testing';
 import { pages } from '../pages';
 import { OWN_CONSENT_DECLINED, OWN_CONSENT_TEXTS } from './ownConsent';
-import { MEMBER, ownConsentsGiven, signedIn, walletTargets } from './testing';
+import { MEMBER, ownConsentsGiven, signedIn, walletTargets } from '../testing/wallet';
 
 setupScreenTests();
 

@@ -22,7 +22,7 @@ const SUBMIT_DELAY_MS = 600;
 const CONFIRM_TITLE = '账户提现';
 const NOT_ENOUGH_CAPTION = '当前可用余额不足，无法提现';
 /** The answer was lost and the service could not tell in time: the money may have left. */
-export const WITHDRAWAL_UNKNOWN_TEXT = '结果确认中，请稍后在提现记录中查看';
+const WITHDRAWAL_UNKNOWN_TEXT = '结果确认中，请稍后在提现记录中查看';
 
 export interface WithdrawalChannel {
   /** The submit button's own caption. */

@@ -12,9 +12,9 @@ export interface WxAuthFailure {
   statusMessage: string;
 }
 
-export const NO_SERVICE_TEXT = '未获取到授权信息';
-export const LOGIN_FAILED_TEXT = '登录认证失败';
-export const NOT_AUTHORISED_TEXT = '授权失败';
+const NO_SERVICE_TEXT = '未获取到授权信息';
+const LOGIN_FAILED_TEXT = '登录认证失败';
+const NOT_AUTHORISED_TEXT = '授权失败';
 
 export interface WxAuth {
   /** Calls back with the first service of this id, or with the one already held when none is found. */

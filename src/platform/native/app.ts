@@ -18,7 +18,7 @@ import { TankoraBridge, type PackageVerdict } from './bridge';
 type Ui = Pick<UiThread, 'capture'>;
 
 export const PACKAGE_INVALID = failure(-1, '安装包无效');
-export { INSTALL_DECLINED, INSTALL_UNSUPPORTED, PACKAGE_REFUSED };
+export { INSTALL_DECLINED, PACKAGE_REFUSED };
 
 /** Said before Android's own "install unknown apps" screen, which names no purpose. */
 export const INSTALL_PURPOSE_TEXT =
@@ -174,7 +174,7 @@ export function createNativeApp({
       TankoraBridge.revokeConsent().catch((error: unknown) => console.warn('[bridge] withdrawal not passed on', error));
     },
     setSecure(secure) {
-      // iOS covers the app's picture in the task switcher natively (README, Phone shell).
+      // iOS covers the app's picture in the task switcher natively (docs/shell.md).
       if (platformName !== 'Android') return;
       TankoraBridge.setSecure({ secure }).catch((error: unknown) =>
         console.warn('[bridge] FLAG_SECURE not set', error),

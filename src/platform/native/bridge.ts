@@ -7,7 +7,7 @@
 import { registerPlugin, WebPlugin, type PermissionState } from '@capacitor/core';
 
 /** 'pending': the channel cannot tell yet whether the member paid (Alipay's 8000 and 6004). */
-export type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'pending' | 'unavailable';
+type BridgeStatus = 'success' | 'cancelled' | 'failed' | 'pending' | 'unavailable';
 
 /** Every call resolves with what happened; `message` is the vendor's own text, when it gave one. */
 export interface BridgeReply {
@@ -31,7 +31,7 @@ export interface BridgeChannels {
   qq: boolean;
 }
 
-export interface BridgeShare {
+interface BridgeShare {
   target: 'weixin' | 'qq';
   /** WeChat only: "WXSceneSession" (a chat) or "WXSceneTimeline". */
   scene?: string;
@@ -42,7 +42,7 @@ export interface BridgeShare {
 }
 
 /** Why the bridge refused an update package. */
-export type PackageRefusal = 'unreadable' | 'digest' | 'package' | 'signer' | 'version';
+type PackageRefusal = 'unreadable' | 'digest' | 'package' | 'signer' | 'version';
 
 export interface PackageVerdict {
   ok: boolean;
@@ -50,7 +50,7 @@ export interface PackageVerdict {
 }
 
 /** A contact as the bridge reads it from the Android address book. */
-export interface BridgeContact {
+interface BridgeContact {
   name: string;
   phones: { type: string; number: string }[];
 }

@@ -61,7 +61,7 @@ async function bridged<T extends BridgeReply>(call: () => Promise<T>): Promise<T
 }
 
 /** What a channel's reply means to the payment dispatcher: the sandbox device's outcomes. */
-export function paymentOutcome(channel: string, reply: BridgeReply): Outcome<unknown> {
+function paymentOutcome(channel: string, reply: BridgeReply): Outcome<unknown> {
   switch (reply.status) {
     case 'success':
       return ok({ channel });
@@ -124,9 +124,9 @@ export function createNativePayment(ui: Ui): Payment {
   };
 }
 
-export const WECHAT_LOGIN_FAILED = failure(-1, '微信登录失败');
+const WECHAT_LOGIN_FAILED = failure(-1, '微信登录失败');
 export const WECHAT_LOGIN_REFUSED = failure(-2, '用户拒绝授权');
-export const WECHAT_NOT_AUTHORISED = failure(-3, '未授权');
+const WECHAT_NOT_AUTHORISED = failure(-3, '未授权');
 export const WECHAT_NO_USER_INFO = failure(-4, '未获取到微信用户信息');
 
 export function createNativeOAuth(ui: Ui): OAuth {

@@ -5,19 +5,19 @@ import { reactive, ref, watch } from 'vue';
 import { interceptBack } from '../backKey';
 import { readProfile, saveProfile, type DeviceProfile } from './profile';
 
-export interface FacilityLogEntry {
+interface FacilityLogEntry {
   facility: string;
   action: string;
   detail?: unknown;
 }
 
-export interface SheetButton {
+interface SheetButton {
   text: string;
   value: string;
   primary?: boolean;
 }
 
-export interface SheetRequest {
+interface SheetRequest {
   id: number;
   /** Who is asking: "支付宝", "微信". */
   app: string;
@@ -29,7 +29,7 @@ export interface SheetRequest {
 }
 
 /** A payment the channel left open (profile 'pending'): the channel's server settles or closes it later. */
-export interface HeldPayment {
+interface HeldPayment {
   id: number;
   channel: string;
   data: string;
@@ -54,7 +54,7 @@ export interface SandboxDevice {
   clearLog(): void;
 }
 
-export interface SandboxDeviceWindow {
+interface SandboxDeviceWindow {
   profile: DeviceProfile;
   /** Payments the channel left open, oldest first. */
   held: HeldPayment[];

@@ -38,14 +38,14 @@ import type { SandboxDevice } from './device';
 
 type Ui = Pick<UiThread, 'capture'>;
 
-export { CHANNEL_NAMES, PAYMENT_CANCELLED, PAYMENT_FAILED, SHARE_NAMES };
+export { PAYMENT_CANCELLED, PAYMENT_FAILED };
 export const SETTLE_URL = '/sandbox/pay/settle.json';
 export const CLOSE_URL = '/sandbox/pay/close.json';
 
 export const SETTLEMENT_FAILED = failure(-3, '支付结算失败，请稍后再试');
 
 /** The amount of a payment data string, when it names one (JSON or a query string, as channels use). */
-export function amountOf(data: string): string | null {
+function amountOf(data: string): string | null {
   const pick = (record: Record<string, unknown>): string | null => {
     for (const key of ['total_amount', 'amount', 'recharge_amount', 'total_fee']) {
       const value = record[key];

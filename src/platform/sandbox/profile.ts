@@ -1,12 +1,13 @@
 // The sandbox device's profile: which phone the app runs on and how its facilities behave. Kept in
 // localStorage so a journey can set it before the app starts (page.addInitScript).
 
+import { isRecord } from '../../protocol/guards';
 import type { ContactsSetting } from '../contactBook';
 import type { PlatformName } from '../types';
 
 /** 'pending': the channel cannot tell yet (as Alipay's 8000); the device's panel settles or closes it later. */
-export type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel' | 'pending';
-export type NetworkSetting = 'online' | 'offline';
+type PaymentBehaviour = 'ask' | 'succeed' | 'fail' | 'cancel' | 'pending';
+type NetworkSetting = 'online' | 'offline';
 
 export interface DeviceProfile {
   platform: PlatformName;
@@ -53,8 +54,6 @@ export function defaultProfile(): DeviceProfile {
   };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const strings = (value: unknown, fallback: string[]) =>
   Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...(value as string[])] : fallback;
 const oneOf = <T extends string>(value: unknown, allowed: readonly T[], fallback: T) =>
@@ -63,18 +62,18 @@ const oneOf = <T extends string>(value: unknown, allowed: readonly T[], fallback
 function contactsOf(value: unknown, fallback: ContactsSetting): ContactsSetting {
   if (value === 'denied' || value === 'error') return value;
   if (!Array.isArray(value)) return fallback;
-  return value.filter(isObject).map((contact) => ({
+  return value.filter(isRecord).map((contact) => ({
     name: typeof contact.name === 'string' ? contact.name : '',
     phones: strings(contact.phones, []),
   }));
 }
 
 /** A profile from what is stored: missing or malformed parts take the defaults. */
-export function normaliseProfile(stored: unknown): DeviceProfile {
+function normaliseProfile(stored: unknown): DeviceProfile {
   const base = defaultProfile();
-  if (!isObject(stored)) return base;
-  const oauth = isObject(stored.oauth) ? stored.oauth : {};
-  const userInfo = isObject(oauth.userInfo) ? oauth.userInfo : {};
+  if (!isRecord(stored)) return base;
+  const oauth = isRecord(stored.oauth) ? stored.oauth : {};
+  const userInfo = isRecord(oauth.userInfo) ? oauth.userInfo : {};
   return {
     platform: oneOf(stored.platform, ['Android', 'iOS'] as const, base.platform),
     appVersion: typeof stored.appVersion === 'string' && stored.appVersion ? stored.appVersion : base.appVersion,

@@ -34,8 +34,6 @@ const answer = <T>(ui: Ui, value: T) => settleOnUi(ui, Promise.resolve(value));
 // ---------------------------------------------------------------------------------------------
 // Payment
 
-export { PAYMENT_CANCELLED } from '../channels';
-
 export interface FakePaymentConfig {
   /** The channels listed, or a failed listing. */
   channels: PaymentChannel[] | Outcome<PaymentChannel[]>;
@@ -51,7 +49,7 @@ export interface FakePayment extends Payment {
   readonly open: { channel: string; data: string; settle(outcome: Outcome<unknown>): void }[];
 }
 
-export const DEFAULT_CHANNELS: PaymentChannel[] = [
+const DEFAULT_CHANNELS: PaymentChannel[] = [
   { id: 'alipay', description: '支付宝' },
   { id: 'wxpay', description: '微信支付' },
 ];
@@ -109,7 +107,7 @@ export interface FakeOAuth extends OAuth {
   readonly calls: string[];
 }
 
-export const SAMPLE_WECHAT_USER: OAuthUserInfo = { openid: 'o-test-openid', nickname: '测试微信' };
+const SAMPLE_WECHAT_USER: OAuthUserInfo = { openid: 'o-test-openid', nickname: '测试微信' };
 
 export function createFakeOAuth(ui: Ui, services?: FakeOAuthServiceConfig[] | Outcome<never>): FakeOAuth {
   const made = new Map<FakeOAuthServiceConfig, OAuthService>();
@@ -328,7 +326,7 @@ export interface FakeApp extends AppFacility {
   readonly installDigests: (PackageDigest | null)[];
 }
 
-export const TEST_APP_INFO: AppInfo = {
+const TEST_APP_INFO: AppInfo = {
   appid: 'Tankora',
   version: '1.5.0',
   name: 'Tankora',

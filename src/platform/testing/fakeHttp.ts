@@ -104,7 +104,7 @@ export type FakeHandler = (request: FakeRequest) => unknown;
  * What a fake may answer for a method: its envelope with the catalogue's payload (or a refusal's
  * null), or an explicit `reply` (a broken answer, a failure, a delay).
  */
-export type FakeAnswer<M extends MethodName> =
+type FakeAnswer<M extends MethodName> =
   | FakeReply
   | {
       status: boolean;
@@ -122,7 +122,7 @@ type Sparse<T> = T extends readonly (infer Row)[]
     ? { [K in keyof T]?: Sparse<T[K]> }
     : T;
 
-export type FakeMethodHandler<M extends MethodName> = (request: FakeRequest) => FakeAnswer<M> | Promise<FakeAnswer<M>>;
+type FakeMethodHandler<M extends MethodName> = (request: FakeRequest) => FakeAnswer<M> | Promise<FakeAnswer<M>>;
 
 /** Answers of the JSON endpoint's methods by name (`{ getCardTypes: apiOk([...]) }`). */
 export type FakeMethods = { [M in MethodName]?: FakeAnswer<M> | FakeMethodHandler<M> };
@@ -145,7 +145,7 @@ export interface FakeHttp extends Http {
   readonly pending: number;
 }
 
-export const JSON_ENDPOINT_SUFFIX = '/api/webApi.json';
+const JSON_ENDPOINT_SUFFIX = '/api/webApi.json';
 
 export function createFakeHttp(ui: Pick<UiThread, 'capture'>): FakeHttp {
   const methods = new Map<string, FakeHandler>();

@@ -45,7 +45,6 @@ import type { MethodName } from '../../protocol/types';
 export * from './fakeDialogs';
 export * from './fakeFacilities';
 export * from './fakeHttp';
-export type { MemoryCredentialStore, MemoryStore } from '../storage/memory';
 
 export interface TestPlatformOptions {
   /** Pages the host can create (src/testing adds the app's registry). */

@@ -6,7 +6,7 @@ import type { AppFacility, AppInfo, PlatformName, UiThread } from '../types';
 import { createDownloader, type Downloader } from './download';
 import { closeFirstFrame } from './firstFrame';
 
-export const APP_INFO: AppInfo = {
+const APP_INFO: AppInfo = {
   appid: 'Tankora',
   version: '1.5.0',
   name: 'Tankora',
@@ -15,7 +15,7 @@ export const APP_INFO: AppInfo = {
   license: '© Tankora',
 };
 
-export const RUNTIME_VERSION = '1.0.0';
+const RUNTIME_VERSION = '1.0.0';
 
 export const INSTALL_UNSUPPORTED = failure(-1, '当前环境不支持安装应用');
 
@@ -28,7 +28,7 @@ const OPENABLE = /^(https?|itms-apps|market):/i;
 export const isOpenable = (url: string): boolean => OPENABLE.test(url);
 
 /** What the app surface draws of the app's life. */
-export interface AppState {
+interface AppState {
   closed: boolean;
 }
 
@@ -37,7 +37,7 @@ export interface WebApp extends AppFacility {
   readonly downloader: Downloader;
 }
 
-export function platformFromUserAgent(userAgent: string, touchPoints = 0): PlatformName {
+function platformFromUserAgent(userAgent: string, touchPoints = 0): PlatformName {
   // iPadOS presents itself as a Mac; only its touch screen gives it away.
   if (/iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/.test(userAgent) && touchPoints > 1)) return 'iOS';
   return 'Android';

@@ -41,8 +41,8 @@ export interface WebDialogs extends Dialogs {
   closeAll(): void;
 }
 
-export const DEFAULT_TITLE = '提示';
-export const DEFAULT_BUTTON = '确定';
+const DEFAULT_TITLE = '提示';
+const DEFAULT_BUTTON = '确定';
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 
 export function createWebDialogs(ui: Pick<UiThread, 'capture'>): WebDialogs {

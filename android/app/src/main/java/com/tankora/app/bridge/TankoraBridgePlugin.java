@@ -15,7 +15,7 @@ import com.getcapacitor.annotation.Permission;
 /**
  * The payment and social channels of the app (Alipay, WeChat Pay, WeChat sign-in and share, QQ
  * share) behind one plugin. Every call resolves with { status, message? }; a channel whose SDK is
- * not in the app reports "unavailable". README.md (Phone shell) says which SDK files go where.
+ * not in the app reports "unavailable". docs/shell.md says which SDK files go where.
  * No SDK starts before the member has agreed to the privacy policy (grantConsent, once per start):
  * until then every channel is missing, and revokeConsent stops them again. verifyPackage checks an
  * update before the installer. readContacts reads the address book with READ_CONTACTS alone (asked

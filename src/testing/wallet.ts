@@ -1,7 +1,7 @@
 // Fixtures of the wallet's component tests: a signed-in member and the screens the wallet opens.
 import { storageKeys } from '../core/config';
 import type { UserModel } from '../core/types';
-import { sessionStore, stubPage } from '../testing';
+import { sessionStore, stubPage } from './index';
 
 export const MEMBER: UserModel = {
   user_id: 42,
