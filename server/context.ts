@@ -9,6 +9,7 @@ import { addressKey, prefixKey } from './security/addresses';
 import type { Devices } from './security/devices';
 import type { Sessions } from './security/sessions';
 import type { Throttle } from './security/throttle';
+import { NOT_SIGNED_IN } from '../src/protocol/values';
 
 /** A refusal with a message for the member; handlers throw it through `refuse`. */
 export class Refusal extends Error {}
@@ -16,11 +17,6 @@ export class Refusal extends Error {}
 export function refuse(msg: string): never {
   throw new Refusal(msg);
 }
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-import { NOT_SIGNED_IN } from '../src/protocol/values';
 
 export { NOT_SIGNED_IN };
 export const NOT_YOURS = '无权访问该用户的数据';

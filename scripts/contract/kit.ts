@@ -12,6 +12,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import { ENDPOINTS, type EndpointEntry } from '../../src/protocol/endpoints';
 import { METHODS, type MethodEntry } from '../../src/protocol/methods';
+import { isRecord } from '../../src/protocol/guards';
 import { Fen, Rate } from '../../src/protocol/records';
 import type { EndpointName, MethodName, ParamsOf } from '../../src/protocol/types';
 import {
@@ -116,9 +117,6 @@ const PROBES: { [M in ReadMethod]: (m: Member) => ParamsOf<M> } = {
 
 /** A page reads more than this only for a member with thousands of records: it is no end. */
 const MAX_PAGES = 200;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const shown = (value: unknown) => (value === undefined ? 'nothing' : JSON.stringify(value));
 

@@ -1,6 +1,7 @@
 // POST /fuelgain/api/webApi.json: { method, params } -> { status, statusMessage, data }.
 import type { FastifyInstance } from 'fastify';
-import { isRecord, Refusal, RequestContext, type Services } from '../context';
+import { Refusal, RequestContext, type Services } from '../context';
+import { isRecord } from '../../src/protocol/guards';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import type { RegisteredMethod } from '../methods/registry';
 import type { MethodEntry } from '../../src/protocol/methods';

@@ -2,7 +2,8 @@
 // stand-in for a channel's settlement notice. Each takes a flat JSON body (the call a query string)
 // instead of the { method, params } envelope, and has the refusal shape its callers read.
 import type { FastifyInstance } from 'fastify';
-import { isRecord, Refusal, RequestContext, type Services } from '../context';
+import { Refusal, RequestContext, type Services } from '../context';
+import { isRecord } from '../../src/protocol/guards';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import {
   cancelOrder,
