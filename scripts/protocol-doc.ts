@@ -34,7 +34,6 @@ const RECORDS = new Map<Node, string>(
 /** The kinds of value the records use, by name, with what each promises. */
 const KINDS: [v.GenericSchema, string, string][] = [
   [records.Code, 'Code', 'a code or id: a number or its text'],
-  [records.MemberId, 'MemberId', "the member's `user_id` as the client holds it (a number or its text)"],
   [
     records.Fen,
     'Fen',
