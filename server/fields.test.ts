@@ -2,7 +2,7 @@
 // The fields a member types: the service takes as many characters as the app's field holds (an
 // emoji counting one), and words a longer text for the member, naming the field as the app does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_LIMITS, ADDRESS_LIMITS, STOP_CARD_LIMITS, WITHDRAWAL_LIMITS } from '../src/core/limits';
+import { ACCOUNT_LIMITS, ADDRESS_LIMITS, STOP_CARD_LIMITS, WITHDRAWAL_LIMITS } from '../src/protocol/limits';
 import { DEMO } from './db/seed';
 import { FIELD_LABELS, tooLong } from './fields';
 import { testServer, type Who } from './testing';

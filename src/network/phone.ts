@@ -8,6 +8,7 @@ import { fuelgainAppMsg } from '../core/msg';
 import { trim } from '../core/publi';
 import { answerEndsSession } from '../core/sessionEnd';
 import { userInfo } from '../core/session';
+import { dialled } from '../protocol/limits';
 import type { UserModel } from '../core/types';
 
 export interface CallResult {
@@ -59,7 +60,7 @@ function outcomeOf(response: HttpResponse): CallResult {
  * the outcome; not at all when the member cancels.
  */
 function Call(caller: string, callee: string, done: (result: CallResult) => void): void {
-  const number = callee.replace(/[\s-]/g, '');
+  const number = dialled(callee);
   // Numbers come from the address book and the keypad ("#" and "+" must not cut the query).
   const url =
     `${fuelgainAppUrl.CallPhoneUrl}?phone_number_z=${encodeURIComponent(caller)}` +
