@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type * as v from 'valibot';
 import { BANK_PAGE, ENDPOINTS, type EndpointEntry } from '../src/protocol/endpoints';
 import { METHODS, type MethodEntry } from '../src/protocol/methods';
+import * as params from '../src/protocol/params';
 import * as records from '../src/protocol/records';
 import * as values from '../src/protocol/values';
 import { KEY_TTL_MS } from '../server/idempotency';
@@ -14,12 +15,17 @@ const FILE = 'docs/protocol.md';
 /** The parts of a valibot schema the document reads. */
 interface Node {
   type: string;
+  kind?: string;
   entries?: Record<string, Node>;
   options?: readonly (Node | string | number)[];
   item?: Node;
   wrapped?: Node;
   literal?: unknown;
   key?: string;
+  pipe?: readonly Node[];
+  requirement?: unknown;
+  message?: unknown;
+  default?: unknown;
 }
 
 const node = (schema: v.GenericSchema): Node => schema as unknown as Node;
@@ -100,12 +106,136 @@ const optional = (schema: Node) => schema.type === 'optional' || schema.type ===
 
 const code = (text: string) => `\`${text.replace(/\|/g, '\\|')}\``;
 
+/** What a param's schema asks (params.ts): its kind, and the rules its pipe adds. */
+interface Rule {
+  kind: string;
+  trimmed?: boolean;
+  max?: number;
+  filled?: boolean;
+  form?: string;
+  min?: number;
+  top?: number;
+  among?: readonly unknown[];
+  absent?: unknown;
+  optional?: boolean;
+}
+
+const TEXT = node(params.Textual);
+const WHOLE = node(params.Whole);
+const CODE = node(records.Code);
+
+function ruleOf(schema: Node, rule: Rule = { kind: '' }): Rule {
+  if (schema === TEXT) return { ...rule, kind: 'text' };
+  if (schema === WHOLE) return { ...rule, kind: 'whole' };
+  if (schema === CODE) return { ...rule, kind: 'a number or its text' };
+  if (schema.pipe) {
+    let piped = ruleOf(schema.pipe[0] as Node, rule);
+    for (const action of schema.pipe.slice(1)) piped = { ...piped, ...actionRule(action) };
+    return piped;
+  }
+  switch (schema.type) {
+    case 'optional':
+      return ruleOf(schema.wrapped as Node, { ...rule, optional: true, absent: schema.default });
+    case 'picklist':
+      return { ...rule, kind: (schema.options as unknown[]).map((option) => JSON.stringify(option)).join(' or ') };
+    case 'undefinedable':
+      // JSON has no undefined: a value the client holds as undefined leaves the key out, which is refused.
+      return ruleOf(schema.wrapped as Node, rule);
+    case 'union': {
+      const options = (schema.options as Node[]).map((option) => ruleOf(option));
+      // Whole numbers of several ranges: "whole, -1, or from 1".
+      if (options.every((option) => option.kind === 'whole')) {
+        return {
+          ...rule,
+          kind: `whole, ${options.map((option) => ruleText({ ...option, kind: '' }).slice(2)).join(', or ')}`,
+        };
+      }
+      return { ...rule, kind: options.map(ruleText).join(', or ') };
+    }
+    default:
+      return { ...rule, kind: typeText(schema) };
+  }
+}
+
+function actionRule(action: Node): Partial<Rule> {
+  switch (action.type) {
+    case 'trim':
+      return { trimmed: true };
+    case 'max_chars':
+      return { max: action.requirement as number };
+    case 'non_empty':
+      return { filled: true };
+    case 'regex':
+      return { form: action.message as string };
+    case 'min_value':
+      return { min: action.requirement as number };
+    case 'max_value':
+      return { top: action.requirement as number };
+    case 'values':
+      return { among: action.requirement as unknown[] };
+    case 'value':
+      return { among: [action.requirement] };
+    default:
+      return {};
+  }
+}
+
+/** A rule in words: "text, 1 to 30 characters", "whole, from 1", "may be absent (read as 10)". */
+function ruleText(rule: Rule): string {
+  const parts = [rule.kind === 'text' && !rule.trimmed ? 'text as sent' : rule.kind];
+  if (rule.max !== undefined)
+    parts.push(rule.filled ? `1 to ${rule.max} characters` : `at most ${rule.max} characters`);
+  else if (rule.filled) parts.push('not empty');
+  if (rule.among) parts.push(rule.among.join(' or '));
+  else if (rule.min !== undefined)
+    parts.push(rule.top === undefined ? `from ${rule.min}` : `${rule.min} to ${rule.top}`);
+  if (rule.form) parts.push(rule.form);
+  if (rule.optional) {
+    const absent =
+      rule.absent === undefined ? '' : rule.absent === '' ? ' (read as empty)' : ` (read as ${rule.absent})`;
+    parts.push(`may be absent${absent}`);
+  }
+  return parts.join(', ');
+}
+
+/** A param as the tables list it: its name and kind (`name?: text` when it may be absent). */
+function paramText(name: string, field: Node): string {
+  const rule = ruleOf(field);
+  const kind = rule.kind === 'text' || rule.kind === 'whole' ? rule.kind : typeText(field);
+  return code(`${name}${rule.optional ? '?' : ''}: ${kind}`);
+}
+
 function paramsText(entry: MethodEntry): string {
   const params = node(entry.params);
   if (params.type === 'literal') return `${code(JSON.stringify(params.literal))} (the empty text)`;
   const fields = Object.entries(params.entries ?? {});
   if (fields.length === 0) return '`{}`';
-  return fields.map(([name, field]) => code(`${name}${optional(field) ? '?' : ''}: ${typeText(field)}`)).join(', ');
+  return fields.map(([name, field]) => paramText(name, field)).join(', ');
+}
+
+/**
+ * One row per param of every method and endpoint: its limit, form, range, and whether it may be
+ * absent. Methods and endpoints that share their params (the member's own reads, the four orders)
+ * share their rows.
+ */
+function ruleRows(): string[] {
+  const owners = new Map<Node, string[]>();
+  const add = (schema: v.GenericSchema, owner: string) => {
+    const shared = owners.get(node(schema));
+    if (shared) shared.push(owner);
+    else owners.set(node(schema), [owner]);
+  };
+  for (const name of Object.keys(METHODS) as (keyof typeof METHODS)[]) add(METHODS[name].params, `\`${name}\``);
+  for (const entry of Object.values(ENDPOINTS) as EndpointEntry[]) add(entry.body, `\`${entry.path}\``);
+  const rows: string[] = [];
+  for (const [body, names] of owners) {
+    Object.entries(body.entries ?? {}).forEach(([name, field], i) => {
+      rows.push(
+        `| ${i === 0 ? names.join(', ') : ''} | \`${name}\` | ${ruleText(ruleOf(field)).replace(/\|/g, '\\|')} |`,
+      );
+    });
+  }
+  return rows;
 }
 
 function methodRows(): string[] {
@@ -133,7 +263,7 @@ const methodNames = (pick: (entry: MethodEntry) => boolean) =>
 function endpointRows(): string[] {
   return Object.values(ENDPOINTS).map((entry: EndpointEntry) => {
     const body = Object.entries(node(entry.body).entries ?? {})
-      .map(([name, field]) => code(`${name}${optional(field) ? '?' : ''}: ${typeText(field)}`))
+      .map(([name, field]) => paramText(name, field))
       .join(', ');
     return `| ${entry.httpMethod} \`${entry.path}\` | ${entry.summary} | ${body} | ${code(typeText(node(entry.answer)))} | ${entry.refusal} | ${entry.once ? 'once per key' : ''} |`;
   });
@@ -265,8 +395,9 @@ export function protocolDocument(): string {
     '  `status` (the paged lists, which would show an empty page).',
     '',
     'Types: `a?` may be absent, every other field must be there (a screen reads it); `…` in a record: the server may',
-    'send more fields. The kinds of value (`Fen`, `TableCode`, …) are below the records. Amounts in orders are yuan as',
-    'decimal text. "no session": answered without a signed-in member (Sessions below).',
+    'send more fields. The kinds of value (`Fen`, `TableCode`, …) are below the records; a param is a `text` or a',
+    '`whole` number, with its limits in "Params: limits and forms" below. Amounts in orders are yuan as decimal text.',
+    '"no session": answered without a signed-in member (Sessions below).',
     '',
     '| Method | What | Params, in order | Payload (`data.data`) | Refusal | |',
     '| --- | --- | --- | --- | --- | --- |',
@@ -276,6 +407,19 @@ export function protocolDocument(): string {
     '`method`, gets HTTP 400; an unknown method is refused in the `statu` style ("不支持的方法：…"). The kit takes a',
     'transport failure (HTTP other than 2xx, a body that is not JSON), a refusal that names the method, or the refusal',
     'an unknown method gets, for an absent method.',
+    '',
+    '## Params: limits and forms',
+    '',
+    'Every param the client sends, with what the sandbox holds it to (from the same schemas, `src/protocol/params.ts`;',
+    "its numbers and forms are `src/protocol/limits.ts`, which the app's fields take their `maxlength` from). A text is",
+    'trimmed at both ends before it is measured, but "as sent"; a number sent for a text counts as its text. Lengths',
+    'count characters (code points: an emoji is one). A whole number travels as a number or as its digits. The',
+    'sandbox refuses anything else in the method\'s refusal style, naming the field ("收货人姓名不能超过30个字", or',
+    '"参数pageSize超出范围" for what only the app fills); a server that takes more still works with the client.',
+    '',
+    '| Method or endpoint | Param | Rule |',
+    '| --- | --- | --- |',
+    ...ruleRows(),
     '',
     '## Paged lists',
     '',

@@ -41,16 +41,16 @@ export function maxChars(requirement: number): MaxCharsAction {
   };
 }
 
-// The client sends texts; a number is taken as its text, as the service always has.
-const textual = v.pipe(
+/** A text: the client sends texts; a number is taken as its text, as the service always has. */
+export const Textual = v.pipe(
   v.custom<string>((input) => typeof input === 'string' || (typeof input === 'number' && Number.isFinite(input))),
   v.transform((input) => String(input)),
 );
 
 /** A text (blanks at both ends dropped first) of at most `max` characters; empty is allowed. */
-export const text = (max: number) => v.pipe(textual, v.trim(), maxChars(max));
+export const text = (max: number) => v.pipe(Textual, v.trim(), maxChars(max));
 /** A text taken exactly as sent, blanks included (a password). */
-export const exactText = (max: number) => v.pipe(textual, maxChars(max));
+export const exactText = (max: number) => v.pipe(Textual, maxChars(max));
 /** A text that must be there and not empty. */
 export const filled = (max: number) => v.pipe(text(max), v.nonEmpty());
 /** A filled text of a form; `form` says the form in words. */
@@ -75,17 +75,18 @@ export const loose = (max: number) => v.optional(codeText(max), '');
 // Ids and codes travel as numbers or as their digits (blanks around them allowed); a sign is
 // read, so that -3 is out of range rather than malformed.
 const WHOLE = /^\s*-?\d{1,16}\s*$/;
-const whole = v.pipe(
+/** A whole number, as a number or its digits. */
+export const Whole = v.pipe(
   v.union([v.pipe(v.number(), v.safeInteger()), v.pipe(v.string(), v.nonEmpty(), v.regex(WHOLE, 'a whole number'))]),
   v.transform(Number),
 );
 
 /** A whole number from `min` up, as a number or its digits. */
-export const from = (min: number) => v.pipe(whole, v.minValue(min));
+export const from = (min: number) => v.pipe(Whole, v.minValue(min));
 /** A whole number from `min` to `max`, as a number or its digits. */
-export const between = (min: number, max: number) => v.pipe(whole, v.minValue(min), v.maxValue(max));
+export const between = (min: number, max: number) => v.pipe(Whole, v.minValue(min), v.maxValue(max));
 /** One of these whole numbers, as a number or its digits. */
-export const oneOf = <const T extends readonly number[]>(allowed: T) => v.pipe(whole, v.values(allowed));
+export const oneOf = <const T extends readonly number[]>(allowed: T) => v.pipe(Whole, v.values(allowed));
 
 /** An id: a whole number from 1 up. */
 export const Id = from(1);
@@ -93,4 +94,4 @@ export const Id = from(1);
 export const MemberId = v.undefinedable(Id);
 
 /** A card of an order: its id, or -1 for a first recharge of a member without a card. */
-export const CardOrNone = v.union([v.pipe(whole, v.value(-1)), Id]);
+export const CardOrNone = v.union([v.pipe(Whole, v.value(-1)), Id]);
