@@ -71,8 +71,11 @@ export const CALL_NUMBER_LIMIT = 40;
 /** What only the app fills: a parameter's name, an order number, an operation key. */
 export const QUERY_LIMITS = Object.freeze({ param_name: 64, order_no: 64, key: 128 });
 
-/** A page of a paged list: `last_id` 0 asks for the first page; a server may answer fewer rows than asked. */
-export const PAGE_LIMITS = Object.freeze({ firstLastId: 0, pageSize: { min: 1, max: 1000, absent: 10 } });
+/**
+ * A page of a paged list: `last_id` 0 asks for the first page; `usual` is the size the app asks
+ * for, and what a server reads when none is sent. A server may answer fewer rows than asked.
+ */
+export const PAGE_LIMITS = Object.freeze({ firstLastId: 0, pageSize: Object.freeze({ min: 1, max: 1000, usual: 10 }) });
 
 /** A mainland mobile number: 1 and ten digits. */
 export const MOBILE_FORM = /^1\d{10}$/;

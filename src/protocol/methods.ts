@@ -85,7 +85,7 @@ const none = v.object({});
 const page = {
   user_id: MemberId,
   last_id: v.optional(from(PAGE_LIMITS.firstLastId), PAGE_LIMITS.firstLastId),
-  pageSize: v.optional(between(PAGE_LIMITS.pageSize.min, PAGE_LIMITS.pageSize.max), PAGE_LIMITS.pageSize.absent),
+  pageSize: v.optional(between(PAGE_LIMITS.pageSize.min, PAGE_LIMITS.pageSize.max), PAGE_LIMITS.pageSize.usual),
 };
 const written = v.unknown();
 
