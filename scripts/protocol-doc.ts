@@ -4,8 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type * as v from 'valibot';
 import { BANK_PAGE, ENDPOINTS, type EndpointEntry } from '../src/protocol/endpoints';
 import { METHODS, type MethodEntry } from '../src/protocol/methods';
-import * as params from '../src/protocol/params';
 import * as records from '../src/protocol/records';
+import { ruleOf, type Rule } from '../src/protocol/rules';
 import * as values from '../src/protocol/values';
 import { KEY_TTL_MS } from '../server/idempotency';
 import { SESSION_COOKIE, SESSION_IDLE_MS } from '../server/security/sessions';
@@ -15,17 +15,12 @@ const FILE = 'docs/protocol.md';
 /** The parts of a valibot schema the document reads. */
 interface Node {
   type: string;
-  kind?: string;
   entries?: Record<string, Node>;
   options?: readonly (Node | string | number)[];
   item?: Node;
   wrapped?: Node;
   literal?: unknown;
   key?: string;
-  pipe?: readonly Node[];
-  requirement?: unknown;
-  message?: unknown;
-  default?: unknown;
 }
 
 const node = (schema: v.GenericSchema): Node => schema as unknown as Node;
@@ -106,83 +101,30 @@ const optional = (schema: Node) => schema.type === 'optional' || schema.type ===
 
 const code = (text: string) => `\`${text.replace(/\|/g, '\\|')}\``;
 
-/** What a param's schema asks (params.ts): its kind, and the rules its pipe adds. */
-interface Rule {
-  kind: string;
-  trimmed?: boolean;
-  max?: number;
-  filled?: boolean;
-  form?: string;
-  min?: number;
-  top?: number;
-  among?: readonly unknown[];
-  absent?: unknown;
-  optional?: boolean;
-}
-
-const TEXT = node(params.Textual);
-const WHOLE = node(params.Whole);
-const CODE = node(records.Code);
-
-function ruleOf(schema: Node, rule: Rule = { kind: '' }): Rule {
-  if (schema === TEXT) return { ...rule, kind: 'text' };
-  if (schema === WHOLE) return { ...rule, kind: 'whole' };
-  if (schema === CODE) return { ...rule, kind: 'a number or its text' };
-  if (schema.pipe) {
-    let piped = ruleOf(schema.pipe[0] as Node, rule);
-    for (const action of schema.pipe.slice(1)) piped = { ...piped, ...actionRule(action) };
-    return piped;
-  }
-  switch (schema.type) {
-    case 'optional':
-      return ruleOf(schema.wrapped as Node, { ...rule, optional: true, absent: schema.default });
-    case 'picklist':
-      return { ...rule, kind: (schema.options as unknown[]).map((option) => JSON.stringify(option)).join(' or ') };
-    case 'undefinedable':
-      // JSON has no undefined: a value the client holds as undefined leaves the key out, which is refused.
-      return ruleOf(schema.wrapped as Node, rule);
-    case 'union': {
-      const options = (schema.options as Node[]).map((option) => ruleOf(option));
+/** A rule's kind in words. */
+function kindText(rule: Rule): string {
+  switch (rule.kind) {
+    case 'text':
+      return rule.trimmed ? 'text' : 'text as sent';
+    case 'code':
+      return 'a number or its text';
+    case 'choice':
+      return (rule.choices ?? []).map((choice) => JSON.stringify(choice)).join(' or ');
+    case 'either': {
+      const options = rule.options ?? [];
       // Whole numbers of several ranges: "whole, -1, or from 1".
-      if (options.every((option) => option.kind === 'whole')) {
-        return {
-          ...rule,
-          kind: `whole, ${options.map((option) => ruleText({ ...option, kind: '' }).slice(2)).join(', or ')}`,
-        };
-      }
-      return { ...rule, kind: options.map(ruleText).join(', or ') };
+      if (options.every((option) => option.kind === 'whole'))
+        return `whole, ${options.map((option) => ruleText(option).replace(/^whole, /, '')).join(', or ')}`;
+      return options.map(ruleText).join(', or ');
     }
     default:
-      return { ...rule, kind: typeText(schema) };
-  }
-}
-
-function actionRule(action: Node): Partial<Rule> {
-  switch (action.type) {
-    case 'trim':
-      return { trimmed: true };
-    case 'max_chars':
-      return { max: action.requirement as number };
-    case 'non_empty':
-      return { filled: true };
-    case 'regex':
-      return { form: action.message as string };
-    case 'min_value':
-      return { min: action.requirement as number };
-    case 'max_value':
-      return { top: action.requirement as number };
-    case 'values':
-      return { among: action.requirement as unknown[] };
-    case 'value':
-      return { among: [action.requirement] };
-    default:
-      return {};
+      return rule.kind;
   }
 }
 
 /** A rule in words: "text, 1 to 30 characters", "whole, from 1", "may be absent (read as 10)". */
 function ruleText(rule: Rule): string {
-  const parts = [rule.kind === 'text' && !rule.trimmed ? 'text as sent' : rule.kind];
+  const parts = [kindText(rule)];
   if (rule.max !== undefined)
     parts.push(rule.filled ? `1 to ${rule.max} characters` : `at most ${rule.max} characters`);
   else if (rule.filled) parts.push('not empty');
@@ -200,7 +142,7 @@ function ruleText(rule: Rule): string {
 
 /** A param as the tables list it: its name and kind (`name?: text` when it may be absent). */
 function paramText(name: string, field: Node): string {
-  const rule = ruleOf(field);
+  const rule = ruleOf(field as unknown as v.GenericSchema);
   const kind = rule.kind === 'text' || rule.kind === 'whole' ? rule.kind : typeText(field);
   return code(`${name}${rule.optional ? '?' : ''}: ${kind}`);
 }
@@ -231,7 +173,7 @@ function ruleRows(): string[] {
   for (const [body, names] of owners) {
     Object.entries(body.entries ?? {}).forEach(([name, field], i) => {
       rows.push(
-        `| ${i === 0 ? names.join(', ') : ''} | \`${name}\` | ${ruleText(ruleOf(field)).replace(/\|/g, '\\|')} |`,
+        `| ${i === 0 ? names.join(', ') : ''} | \`${name}\` | ${ruleText(ruleOf(field as unknown as v.GenericSchema)).replace(/\|/g, '\\|')} |`,
       );
     });
   }
