@@ -143,11 +143,13 @@ export function refusalOf(issue: v.BaseIssue<unknown>, wording: Wording = {}): s
   const words = wording[key] ?? {};
   // A key the object needs is absent.
   if (at?.origin === 'key') return words.empty ?? missing(key);
-  switch (issue.type) {
+  // A value that no option of a union takes: the first option's reason (a card id of 0 is out of range).
+  const broken = issue.type === 'union' && issue.issues?.[0] ? issue.issues[0] : issue;
+  switch (broken.type) {
     case 'non_empty':
       return words.empty ?? missing(key);
     case 'max_chars':
-      return tooLong(key, issue.requirement as number);
+      return tooLong(key, broken.requirement as number);
     case 'min_value':
     case 'max_value':
     case 'value':
