@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/types';
 import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
-import { trim } from '../core/publi';
 import { answerEndsSession } from '../core/sessionEnd';
 import { userInfo } from '../core/session';
 import { dialled } from '../protocol/limits';
@@ -21,10 +20,8 @@ export const CALL_FAILED = '拨打失败，请稍后再试';
 const CALL_TIMEOUT_MS = 5000;
 const CONFIRM_TITLE = '拨打';
 
-/** The number as the dial pad or address book gives it, with blanks at the ends, "-" and whitespace removed. */
-export function cleanNumber(text: string): string {
-  return trim(text).replace(/-/g, '').replace(/\s/g, '');
-}
+/** The number as the dial pad or address book gives it, with "-" and whitespace removed: as the service dials it. */
+export const cleanNumber = dialled;
 
 export interface CallCheck {
   result: boolean;
