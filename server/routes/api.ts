@@ -39,6 +39,7 @@ export function registerApi(
     const run = () => {
       if (!entry.open) ctx.requireMember();
       ctx.check(entry.params, wording);
+      // Its params have just passed this method's schema, the one its handler's type is read from.
       return def.run(ctx as RequestContext<never>);
     };
     if (entry.once) {

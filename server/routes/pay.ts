@@ -80,7 +80,7 @@ const catalogued = (Object.keys(ENDPOINTS) as EndpointName[]).map((name): PayEnd
     body: entry.body,
     wording: ENDPOINT_WORDING[name] as Wording | undefined,
     member: true,
-    handle: HANDLERS[name] as PayHandler,
+    handle: HANDLERS[name],
     once: entry.once ? 'member' : undefined,
   };
 });
@@ -130,6 +130,7 @@ export function registerPayRoutes(
         const handle = () => {
           if (endpoint.member) ctx.requireMember();
           ctx.check(endpoint.body, endpoint.wording);
+          // Its body has just passed this endpoint's schema, the one its handler's type is read from.
           return endpoint.handle(ctx as RequestContext<never>);
         };
         const key = endpoint.once ? readKey(request) : ({ kind: 'none' } as const);
