@@ -79,7 +79,7 @@ const advice = (outcome: 'ok' | 'warn' | 'skip', name: string, detail: string): 
   detail,
 });
 
-export interface Member {
+interface Member {
   id: string | number;
 }
 

@@ -7,7 +7,7 @@ import * as v from 'valibot';
 import { Code } from './records';
 
 /** The issue of a text longer than its limit. */
-export interface MaxCharsIssue extends v.BaseIssue<string> {
+interface MaxCharsIssue extends v.BaseIssue<string> {
   readonly kind: 'validation';
   readonly type: 'max_chars';
   readonly expected: `<=${number}`;
@@ -15,7 +15,7 @@ export interface MaxCharsIssue extends v.BaseIssue<string> {
   readonly requirement: number;
 }
 
-export interface MaxCharsAction extends v.BaseValidation<string, string, MaxCharsIssue> {
+interface MaxCharsAction extends v.BaseValidation<string, string, MaxCharsIssue> {
   readonly type: 'max_chars';
   readonly reference: typeof maxChars;
   readonly expects: `<=${number}`;
@@ -23,7 +23,7 @@ export interface MaxCharsAction extends v.BaseValidation<string, string, MaxChar
 }
 
 /** At most `requirement` characters, counted as code points (valibot counts UTF-16 units or graphemes). */
-export function maxChars(requirement: number): MaxCharsAction {
+function maxChars(requirement: number): MaxCharsAction {
   return {
     kind: 'validation',
     type: 'max_chars',
