@@ -81,9 +81,10 @@ const schemasAsTypes = {
       {
         patterns: [
           {
-            regex: 'protocol/(methods|records|endpoints)$',
+            regex: 'protocol/(methods|records|endpoints|params|rules)$',
             allowTypeImports: true,
-            message: "Import the catalogue's types only (protocol/values.ts holds what the app uses at run time).",
+            message:
+              "Import the catalogue's types only (protocol/values.ts and limits.ts hold what the app uses at run time).",
           },
         ],
       },

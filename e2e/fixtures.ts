@@ -200,13 +200,8 @@ export async function dismissNotice(page: Page): Promise<void> {
     .click();
 }
 
-/** Calls a method as a member in a session of its own (a second device), and returns `data.data`. */
-export async function callAs(
-  service: Service,
-  member: { phone: string; password: string },
-  method: string,
-  params: (userId: number) => Record<string, unknown> = (user_id) => ({ user_id }),
-): Promise<unknown> {
+/** A member signed in on a second device: its own session, and calls of methods in it (their `data`). */
+export async function secondDevice(service: Service, member: { phone: string; password: string }) {
   const post = (body: unknown, cookie = '') =>
     fetch(`${service.url}/fuelgain/api/webApi.json`, {
       method: 'POST',
@@ -219,8 +214,24 @@ export async function callAs(
   });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
   const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
-  const answer = await post({ method, params: params(user_id) }, cookie);
-  return ((await answer.json()) as { data: { data: unknown } }).data.data;
+  const call = async (method: string, params: Record<string, unknown>) =>
+    (
+      (await (await post({ method, params }, cookie)).json()) as {
+        data: { statu: boolean; msg: string; data: unknown };
+      }
+    ).data;
+  return { userId: user_id, call };
+}
+
+/** Calls a method as a member in a session of its own (a second device), and returns `data.data`. */
+export async function callAs(
+  service: Service,
+  member: { phone: string; password: string },
+  method: string,
+  params: (userId: number) => Record<string, unknown> = (user_id) => ({ user_id }),
+): Promise<unknown> {
+  const device = await secondDevice(service, member);
+  return (await device.call(method, params(device.userId))).data;
 }
 
 /**

@@ -11,32 +11,10 @@ import {
   signIn,
   callsToService,
   CONSENT_KEY,
-  type Service,
+  secondDevice,
 } from './fixtures';
 import { DEMO } from '../server/db/seed';
 import { NOT_SIGNED_IN } from '../src/protocol/values';
-
-/** A second device: its own session cookie, and a call with it. */
-async function secondDevice(service: Service, member: { phone: string; password: string }) {
-  const post = (body: unknown, cookie = '') =>
-    fetch(`${service.url}/fuelgain/api/webApi.json`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', cookie },
-      body: JSON.stringify(body),
-    });
-  const login = await post({
-    method: 'loginByPwd',
-    params: { user_phone: member.phone, user_password: member.password },
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  const { user_id } = ((await login.json()) as { data: { data: { user_id: number } } }).data.data;
-  return async () =>
-    (
-      (await (await post({ method: 'refreshUser', params: { user_id } }, cookie)).json()) as {
-        data: { statu: boolean; msg: string };
-      }
-    ).data;
-}
 
 const openSettings = async (page: import('@playwright/test').Page) => {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '设置' }).click();
@@ -82,7 +60,8 @@ test('注销账号 with the SMS code closes the account on every device; the num
 }) => {
   const member = DEMO.registered;
   const tablet = await secondDevice(service, member);
-  expect((await tablet()).statu).toBe(true);
+  const refresh = () => tablet.call('refreshUser', { user_id: tablet.userId });
+  expect((await refresh()).statu).toBe(true);
   await signIn(page, service.url, member.phone, member.password);
   const settings = await openSettings(page);
   await settings.getByText('注销账号', { exact: true }).click();
@@ -97,7 +76,7 @@ test('注销账号 with the SMS code closes the account on every device; the num
 
   await expect(dialog(page, '账号已注销')).toBeVisible();
   await expect(readyScreen(page, 'login')).toBeVisible();
-  expect(await tablet()).toMatchObject({ statu: false, msg: NOT_SIGNED_IN });
+  expect(await refresh()).toMatchObject({ statu: false, msg: NOT_SIGNED_IN });
   const login = (await service.call('loginByPwd', { user_phone: member.phone, user_password: member.password })) as {
     data: { statu: boolean };
   };

@@ -5,6 +5,7 @@ import type * as v from 'valibot';
 import { BANK_PAGE, ENDPOINTS, type EndpointEntry } from '../src/protocol/endpoints';
 import { METHODS, type MethodEntry } from '../src/protocol/methods';
 import * as records from '../src/protocol/records';
+import { ruleOf, type Rule } from '../src/protocol/rules';
 import * as values from '../src/protocol/values';
 import { KEY_TTL_MS } from '../server/idempotency';
 import { SESSION_COOKIE, SESSION_IDLE_MS } from '../server/security/sessions';
@@ -34,7 +35,6 @@ const RECORDS = new Map<Node, string>(
 /** The kinds of value the records use, by name, with what each promises. */
 const KINDS: [v.GenericSchema, string, string][] = [
   [records.Code, 'Code', 'a code or id: a number or its text'],
-  [records.MemberId, 'MemberId', "the member's `user_id` as the client holds it (a number or its text)"],
   [
     records.Fen,
     'Fen',
@@ -101,12 +101,83 @@ const optional = (schema: Node) => schema.type === 'optional' || schema.type ===
 
 const code = (text: string) => `\`${text.replace(/\|/g, '\\|')}\``;
 
+/** A rule's kind in words. */
+function kindText(rule: Rule): string {
+  switch (rule.kind) {
+    case 'text':
+      return rule.trimmed ? 'text' : 'text as sent';
+    case 'code':
+      return 'a number or its text';
+    case 'choice':
+      return (rule.choices ?? []).map((choice) => JSON.stringify(choice)).join(' or ');
+    case 'either': {
+      const options = rule.options ?? [];
+      // Whole numbers of several ranges: "whole, -1, or from 1".
+      if (options.every((option) => option.kind === 'whole'))
+        return `whole, ${options.map((option) => ruleText(option).replace(/^whole, /, '')).join(', or ')}`;
+      return options.map(ruleText).join(', or ');
+    }
+    default:
+      return rule.kind;
+  }
+}
+
+/** A rule in words: "text, 1 to 30 characters", "whole, from 1", "may be absent (read as 10)". */
+function ruleText(rule: Rule): string {
+  const parts = [kindText(rule)];
+  if (rule.max !== undefined)
+    parts.push(rule.filled ? `1 to ${rule.max} characters` : `at most ${rule.max} characters`);
+  else if (rule.filled) parts.push('not empty');
+  if (rule.among) parts.push(rule.among.join(' or '));
+  else if (rule.min !== undefined)
+    parts.push(rule.top === undefined ? `from ${rule.min}` : `${rule.min} to ${rule.top}`);
+  if (rule.form) parts.push(rule.form);
+  if (rule.optional) {
+    const absent =
+      rule.absent === undefined ? '' : rule.absent === '' ? ' (read as empty)' : ` (read as ${rule.absent})`;
+    parts.push(`may be absent${absent}`);
+  }
+  return parts.join(', ');
+}
+
+/** A param as the tables list it: its name and kind (`name?: text` when it may be absent). */
+function paramText(name: string, field: Node): string {
+  const rule = ruleOf(field as unknown as v.GenericSchema);
+  const kind = rule.kind === 'text' || rule.kind === 'whole' ? rule.kind : typeText(field);
+  return code(`${name}${rule.optional ? '?' : ''}: ${kind}`);
+}
+
 function paramsText(entry: MethodEntry): string {
   const params = node(entry.params);
   if (params.type === 'literal') return `${code(JSON.stringify(params.literal))} (the empty text)`;
   const fields = Object.entries(params.entries ?? {});
   if (fields.length === 0) return '`{}`';
-  return fields.map(([name, field]) => code(`${name}${optional(field) ? '?' : ''}: ${typeText(field)}`)).join(', ');
+  return fields.map(([name, field]) => paramText(name, field)).join(', ');
+}
+
+/**
+ * One row per param of every method and endpoint: its limit, form, range, and whether it may be
+ * absent. Methods and endpoints that share their params (the member's own reads, the four orders)
+ * share their rows.
+ */
+function ruleRows(): string[] {
+  const owners = new Map<Node, string[]>();
+  const add = (schema: v.GenericSchema, owner: string) => {
+    const shared = owners.get(node(schema));
+    if (shared) shared.push(owner);
+    else owners.set(node(schema), [owner]);
+  };
+  for (const name of Object.keys(METHODS) as (keyof typeof METHODS)[]) add(METHODS[name].params, `\`${name}\``);
+  for (const entry of Object.values(ENDPOINTS) as EndpointEntry[]) add(entry.body, `\`${entry.path}\``);
+  const rows: string[] = [];
+  for (const [body, names] of owners) {
+    Object.entries(body.entries ?? {}).forEach(([name, field], i) => {
+      rows.push(
+        `| ${i === 0 ? names.join(', ') : ''} | \`${name}\` | ${ruleText(ruleOf(field as unknown as v.GenericSchema)).replace(/\|/g, '\\|')} |`,
+      );
+    });
+  }
+  return rows;
 }
 
 function methodRows(): string[] {
@@ -134,7 +205,7 @@ const methodNames = (pick: (entry: MethodEntry) => boolean) =>
 function endpointRows(): string[] {
   return Object.values(ENDPOINTS).map((entry: EndpointEntry) => {
     const body = Object.entries(node(entry.body).entries ?? {})
-      .map(([name, field]) => code(`${name}${optional(field) ? '?' : ''}: ${typeText(field)}`))
+      .map(([name, field]) => paramText(name, field))
       .join(', ');
     return `| ${entry.httpMethod} \`${entry.path}\` | ${entry.summary} | ${body} | ${code(typeText(node(entry.answer)))} | ${entry.refusal} | ${entry.once ? 'once per key' : ''} |`;
   });
@@ -266,8 +337,9 @@ export function protocolDocument(): string {
     '  `status` (the paged lists, which would show an empty page).',
     '',
     'Types: `a?` may be absent, every other field must be there (a screen reads it); `…` in a record: the server may',
-    'send more fields. The kinds of value (`Fen`, `TableCode`, …) are below the records. Amounts in orders are yuan as',
-    'decimal text. "no session": answered without a signed-in member (Sessions below).',
+    'send more fields. The kinds of value (`Fen`, `TableCode`, …) are below the records; a param is a `text` or a',
+    '`whole` number, with its limits in "Params: limits and forms" below. Amounts in orders are yuan as decimal text.',
+    '"no session": answered without a signed-in member (Sessions below).',
     '',
     '| Method | What | Params, in order | Payload (`data.data`) | Refusal | |',
     '| --- | --- | --- | --- | --- | --- |',
@@ -277,6 +349,19 @@ export function protocolDocument(): string {
     '`method`, gets HTTP 400; an unknown method is refused in the `statu` style ("不支持的方法：…"). The kit takes a',
     'transport failure (HTTP other than 2xx, a body that is not JSON), a refusal that names the method, or the refusal',
     'an unknown method gets, for an absent method.',
+    '',
+    '## Params: limits and forms',
+    '',
+    'Every param the client sends, with what the sandbox holds it to (from the same schemas, `src/protocol/params.ts`;',
+    "its numbers and forms are `src/protocol/limits.ts`, which the app's fields take their `maxlength` from). A text is",
+    'trimmed at both ends before it is measured, but "as sent"; a number sent for a text counts as its text. Lengths',
+    'count characters (code points: an emoji is one). A whole number travels as a number or as its digits. The',
+    'sandbox refuses anything else in the method\'s refusal style, naming the field ("收货人姓名不能超过30个字", or',
+    '"参数pageSize超出范围" for what only the app fills); a server that takes more still works with the client.',
+    '',
+    '| Method or endpoint | Param | Rule |',
+    '| --- | --- | --- |',
+    ...ruleRows(),
     '',
     '## Paged lists',
     '',

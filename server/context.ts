@@ -1,14 +1,16 @@
 // What a handler of a method or a payment endpoint works with: the database, the clock, the
-// session's member and a reader that validates the request's named values.
+// session's member and the request's named values, checked against their schema.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/sql';
-import { characters, notText, tooLong } from './fields';
+import { refusalOf, type Wording } from './fields';
 import { memberById, type MemberRow } from './members';
 import { addressKey, prefixKey } from './security/addresses';
 import type { Devices } from './security/devices';
 import type { Sessions } from './security/sessions';
 import type { Throttle } from './security/throttle';
+import { NOT_SIGNED_IN } from '../src/protocol/values';
 
 /** A refusal with a message for the member; handlers throw it through `refuse`. */
 export class Refusal extends Error {}
@@ -16,11 +18,6 @@ export class Refusal extends Error {}
 export function refuse(msg: string): never {
   throw new Refusal(msg);
 }
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-import { NOT_SIGNED_IN } from '../src/protocol/values';
 
 export { NOT_SIGNED_IN };
 export const NOT_YOURS = '无权访问该用户的数据';
@@ -41,71 +38,14 @@ export interface Services {
   origin(request: FastifyRequest): string;
 }
 
-interface TextOptions {
-  /** Longest accepted text, in characters. */
-  max?: number;
-  /** Trim blanks at both ends (default true; passwords are taken as typed). */
-  trim?: boolean;
-}
-
-/** Reads named values of a request; every problem becomes a `Refusal` naming the field (worded by fields.ts). */
-export class Params {
-  constructor(readonly raw: Record<string, unknown>) {}
-
-  has(name: string): boolean {
-    const value = this.raw[name];
-    return value !== undefined && value !== null && value !== '';
-  }
-
-  /** A text (a number is taken as its text). Empty is allowed; use `required` to forbid it. */
-  text(name: string, { max = 200, trim = true }: TextOptions = {}): string {
-    const value = this.raw[name];
-    if (value === undefined || value === null) return '';
-    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) refuse(notText(name));
-    const text = trim ? String(value).trim() : String(value);
-    if (characters(text) > max) refuse(tooLong(name, max));
-    return text;
-  }
-
-  /** A non-empty text; `message` is the refusal when it is empty. */
-  required(name: string, message: string, options?: TextOptions): string {
-    const text = this.text(name, options);
-    if (text === '') refuse(message);
-    return text;
-  }
-
-  /** A whole number from a number or a text of digits (ids travel both ways). */
-  int(
-    name: string,
-    {
-      min = Number.MIN_SAFE_INTEGER,
-      max = Number.MAX_SAFE_INTEGER,
-      fallback,
-    }: { min?: number; max?: number; fallback?: number } = {},
-  ): number {
-    const value = this.raw[name];
-    if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback;
-    const number =
-      typeof value === 'number'
-        ? value
-        : typeof value === 'string' && /^\s*-?\d{1,16}\s*$/.test(value)
-          ? Number(value)
-          : NaN;
-    if (!Number.isSafeInteger(number)) refuse(this.has(name) ? `参数${name}格式不正确` : `缺少参数${name}`);
-    if (number < min || number > max) refuse(`参数${name}超出范围`);
-    return number;
-  }
-
-  /** An id: a whole number from 1 up. */
-  id(name: string): number {
-    return this.int(name, { min: 1 });
-  }
-}
-
-/** The request's context, for one call of a method or one payment request. */
-export class RequestContext {
+/**
+ * The request's context, for one call of a method or one payment request. Its `params` are the
+ * request's named values as their schema reads them (texts trimmed, ids as numbers), once `check`
+ * has passed them.
+ */
+export class RequestContext<P = unknown> {
   readonly db: Db;
-  readonly params: Params;
+  private checked: { params: P } | null = null;
   private memberRow: MemberRow | null | undefined;
   private holdMs = 0;
 
@@ -113,10 +53,24 @@ export class RequestContext {
     readonly services: Services,
     readonly request: FastifyRequest,
     readonly reply: FastifyReply,
-    params: Record<string, unknown>,
+    /** The named values as they came. */
+    readonly raw: unknown,
   ) {
     this.db = services.db;
-    this.params = new Params(params);
+  }
+
+  /** Reads the named values with their schema; the first rule they break refuses the request, worded by fields.ts. */
+  check(schema: v.GenericSchema, wording?: Wording): P {
+    const parsed = v.safeParse(schema, this.raw, { abortEarly: true });
+    if (!parsed.success) refuse(refusalOf(parsed.issues[0], wording));
+    // The schema is the one P was inferred from (the method's or endpoint's own).
+    this.checked = { params: parsed.output as P };
+    return this.checked.params;
+  }
+
+  get params(): P {
+    if (this.checked === null) throw new Error('params read before they were checked');
+    return this.checked.params;
   }
 
   now(): number {
@@ -144,7 +98,7 @@ export class RequestContext {
   /** The session's member, provided the named value is that member's id; refuses any other id. */
   memberFor(name = 'user_id'): MemberRow {
     const member = this.requireMember();
-    if (this.params.id(name) !== member.user_id) refuse(NOT_YOURS);
+    if ((this.params as Record<string, unknown>)[name] !== member.user_id) refuse(NOT_YOURS);
     return member;
   }
 

@@ -2,10 +2,11 @@
 // The fields a member types: the service takes as many characters as the app's field holds (an
 // emoji counting one), and words a longer text for the member, naming the field as the app does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_LIMITS, ADDRESS_LIMITS, STOP_CARD_LIMITS, WITHDRAWAL_LIMITS } from '../src/core/limits';
+import { ACCOUNT_LIMITS, ADDRESS_LIMITS, STOP_CARD_LIMITS, WITHDRAWAL_LIMITS } from '../src/protocol/limits';
 import { DEMO } from './db/seed';
 import { FIELD_LABELS, tooLong } from './fields';
-import { testServer, type Who } from './testing';
+import { testServer, unchecked, type Who } from './testing';
+import type { MethodName } from '../src/protocol/types';
 
 let s: ReturnType<typeof testServer>;
 let vip: Who;
@@ -25,9 +26,9 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const method =
-  (name: string, who: Who | null, base: () => Record<string, unknown>) =>
+  (name: MethodName, who: Who | null, base: () => Record<string, unknown>) =>
   async (field: string, value: string): Promise<string> =>
-    (await s.call(name, { ...base(), [field]: value }, who ?? {})).body.data.msg;
+    (await s.call(name, unchecked({ ...base(), [field]: value }), who ?? {})).body.data.msg;
 
 const endpoint =
   (path: string, who: () => Who, base: () => Record<string, unknown>) =>

@@ -48,8 +48,6 @@ export function readKey(request: FastifyRequest, fallback?: unknown): KeyRead {
   return typeof value === 'string' && KEY_FORM.test(value) ? { kind: 'key', key: value } : { kind: 'malformed' };
 }
 
-export const isKey = (value: string) => KEY_FORM.test(value);
-
 /** JSON with the keys of every object sorted, so two equal bodies give one digest. */
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;

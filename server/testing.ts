@@ -4,12 +4,18 @@ import { afterEach } from 'vitest';
 import { createServer, type ServerOptions } from './app';
 import { API_PATH } from './routes/api';
 import { memberByPhone } from './members';
+import type { MethodName, ParamsOf } from '../src/protocol/types';
 
 export interface ApiEnvelope {
   status: boolean;
   statusMessage: string;
   data: { statu: boolean; msg: string; data?: unknown } & Record<string, unknown>;
 }
+
+declare const UNCHECKED: unique symbol;
+/** Params sent as they stand, past the catalogue's types: what a faulty or hostile client sends. */
+export type Unchecked = { readonly [UNCHECKED]: true };
+export const unchecked = (params: unknown): Unchecked => params as Unchecked;
 
 /** A signed-in member: the cookie header to send and the member's id. */
 export interface Who {
@@ -34,12 +40,13 @@ export function testServer(options: ServerOptions = {}) {
   const { app, db } = server;
 
   /**
-   * Posts one method call; `cookie` is the session cookie header, `ip` the client address, and
-   * `headers` any others (X-Forwarded-For from a proxy).
+   * Posts one method call, its params as the catalogue types them (or `unchecked(…)`); `cookie` is
+   * the session cookie header, `ip` the client address, and `headers` any others (X-Forwarded-For
+   * from a proxy).
    */
-  async function call(
-    method: string,
-    params: unknown,
+  async function call<M extends MethodName>(
+    method: M,
+    params: ParamsOf<M> | Unchecked,
     { cookie, ip, headers = {} }: { cookie?: string; ip?: string; headers?: Record<string, string> } = {},
   ) {
     const response = await app.inject({

@@ -33,7 +33,9 @@ Exit codes:
   2  a usage error, or no answer from the server (its cause: refused, DNS, certificate, time-out)
 
 It never calls a method that changes a member's data or sends an SMS (but for --money), nor the
-sandbox's own /sandbox/* hooks.`;
+sandbox's own /sandbox/* hooks. Its params keep to the catalogue's limits and forms (docs/protocol.md,
+"Params: limits and forms") but for one read, a page size one past the largest, which a careful
+server refuses (advice).`;
 
 export interface Io {
   out: (text: string) => void;

@@ -13,7 +13,9 @@ import { methods } from '../../server/methods';
 import { ok, type MethodDef, type RegisteredMethod } from '../../server/methods/registry';
 import { SHELL_ORIGINS } from '../../src/protocol/values';
 import { main } from './cli';
-import { runContract, type Check } from './kit';
+import { misfit, PROBES, runContract, type Check } from './kit';
+import { METHODS } from '../../src/protocol/methods';
+import { PAGE_LIMITS } from '../../src/protocol/limits';
 import { SPEC_MEMBER, startSpecServer, type Envelope, type SpecServerOptions } from './specServer';
 
 const stops: (() => Promise<void>)[] = [];
@@ -71,7 +73,11 @@ describe('the kit against a server of the protocol alone', () => {
     expect(named(report.checks, 'getOperationResult')[0]?.detail).toMatch(
       /^refused as an unknown method is: "方法不存在"; without it /,
     );
-    expect(outcomes(report.checks, 'warn')).toEqual(['a body that is not JSON', 'sessions']);
+    expect(outcomes(report.checks, 'warn')).toEqual([
+      'a body that is not JSON',
+      'sessions',
+      'a param beyond its limit',
+    ]);
     expect(report.checks.filter((check) => check.kind === 'advice').every((check) => check.outcome !== 'fail')).toBe(
       true,
     );
@@ -299,6 +305,9 @@ describe('the kit against the sandbox service', () => {
     expect(outcomes(report.checks, 'warn')).toEqual([]);
     expect(outcomes(report.checks, 'present')).toEqual(expect.arrayContaining(['getOrderStatus', 'cancelUserAccount']));
     expect(named(report.checks, 'wallet payment')).toMatchObject([{ outcome: 'ok' }]);
+    expect(named(report.checks, 'a param beyond its limit')[0]?.detail).toBe(
+      `userRechargeOilOrPhone with pageSize ${PAGE_LIMITS.pageSize.max + 1} (the catalogue's largest: ${PAGE_LIMITS.pageSize.max}): refused, "参数pageSize超出范围"`,
+    );
   });
 
   it('fails against a copy with one answer changed, naming the method and the field', async () => {
@@ -340,6 +349,14 @@ describe('the kit against the sandbox service', () => {
     } finally {
       for (const [name, method] of removed) if (method) registry.set(name, method);
     }
+  });
+});
+
+describe("the kit's own requests", () => {
+  // What the kit reads with is what a client may send: held to the catalogue's rules, ids as the
+  // sandbox's and the spec server's members have them.
+  it.each(Object.keys(PROBES) as (keyof typeof PROBES)[])('%s: its params keep to the catalogue', (name) => {
+    for (const id of [7, '7']) expect(misfit(METHODS[name].params, PROBES[name]({ id }), 'params')).toBeNull();
   });
 });
 

@@ -6,12 +6,15 @@
 // - advice: what a careful server does beyond the protocol (OK, WARN with why; never a failure).
 // It reads with the test member, walks every paged list to its end, and with `money` makes one
 // small wallet payment. It calls no method that changes a member's data, and none of the
-// sandbox's own hooks.
+// sandbox's own hooks. It sends only params the catalogue's rules allow, but for one read just past
+// a limit (advice).
 
 import { createHash, randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import { ENDPOINTS, type EndpointEntry } from '../../src/protocol/endpoints';
 import { METHODS, type MethodEntry } from '../../src/protocol/methods';
+import { isRecord } from '../../src/protocol/guards';
+import { PAGE_LIMITS } from '../../src/protocol/limits';
 import { Fen, Rate } from '../../src/protocol/records';
 import type { EndpointName, MethodName, ParamsOf } from '../../src/protocol/types';
 import {
@@ -83,11 +86,16 @@ interface Member {
 /** A method the kit may call with the test member: it reads and changes nothing the member owns. */
 type ReadMethod = { [M in MethodName]: (typeof METHODS)[M]['use'] extends 'read' ? M : never }[MethodName];
 
-const page = (m: Member) => ({ user_id: m.id, last_id: 0, pageSize: 10 });
+const page = (m: Member) => ({
+  user_id: m.id,
+  last_id: PAGE_LIMITS.firstLastId,
+  pageSize: PAGE_LIMITS.pageSize.usual,
+});
 const own = (m: Member) => ({ user_id: m.id });
 
 /** The params each read is called with; a read added to the catalogue without one does not compile. */
-const PROBES: { [M in ReadMethod]: (m: Member) => ParamsOf<M> } = {
+// Each within the catalogue's rules for its params, as the client would send it (kit.test.ts holds them to it).
+export const PROBES: { [M in ReadMethod]: (m: Member) => ParamsOf<M> } = {
   refreshUser: own,
   getUserRechargeIsFirst: own,
   getCardInfos: own,
@@ -116,9 +124,6 @@ const PROBES: { [M in ReadMethod]: (m: Member) => ParamsOf<M> } = {
 
 /** A page reads more than this only for a member with thousands of records: it is no end. */
 const MAX_PAGES = 200;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const shown = (value: unknown) => (value === undefined ? 'nothing' : JSON.stringify(value));
 
@@ -650,6 +655,26 @@ async function checkSessions(
   return { checks, sessions: true };
 }
 
+/**
+ * One param just past the catalogue's limit, on a read that changes nothing: a page one row larger
+ * than the largest page the catalogue allows. A careful server refuses it (the sandbox:
+ * "参数pageSize超出范围"); one that answers lets a client ask for any number of rows at once.
+ */
+async function checkLimit(http: Client, member: Member): Promise<Check> {
+  const name = 'a param beyond its limit';
+  const { max } = PAGE_LIMITS.pageSize;
+  const asked = `userRechargeOilOrPhone with pageSize ${max + 1} (the catalogue's largest: ${max})`;
+  const params = { ...PROBES.userRechargeOilOrPhone(member), pageSize: max + 1 };
+  const got = envelope(await http.call('userRechargeOilOrPhone', params));
+  if (!got.ok) return advice('ok', name, `${asked}: ${got.why}`);
+  if (refused(got.got)) return advice('ok', name, `${asked}: refused, "${messageOf(got.got)}"`);
+  return advice(
+    'warn',
+    name,
+    `${asked}: answered; a server that takes any page size can be asked for all its rows at once (the limits of every param: docs/protocol.md)`,
+  );
+}
+
 /** The kit's verdict on getOrderStatus, from its answer to an unknown order and, with money, a paid one. */
 type OrderProbe =
   | { kind: 'absent'; why: string }
@@ -844,8 +869,13 @@ export async function runContract(options: KitOptions): Promise<Report> {
     if (member && isRecord(params) && 'user_id' in params)
       foreign.set(name, await foreignId(http, name, params, answer.payload));
   }
-  if (member) add(foreignIdAdvice(foreign));
-  else add(advice('skip', "another member's user_id", 'needs the test member'));
+  if (member) add(foreignIdAdvice(foreign), await checkLimit(http, member));
+  else {
+    add(
+      advice('skip', "another member's user_id", 'needs the test member'),
+      advice('skip', 'a param beyond its limit', 'needs the test member'),
+    );
+  }
 
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) add(...(await checkEndpoint(http, name)));
   add(protocol('skip', 'bank page', 'the page unionPay.json names needs an order; the kit makes none by bank card'));

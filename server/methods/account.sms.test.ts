@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { serverPerTest } from '../testing';
+import { serverPerTest, unchecked } from '../testing';
+import type { MethodName } from '../../src/protocol/types';
 import { SMS_ATTEMPTS_PER_ADDRESS, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './account';
 
 const NEW_PHONE = '13312345678';
@@ -61,7 +62,7 @@ describe('getSmsCode', () => {
     ['an unknown purpose', { user_phone: NEW_PHONE, sms_type: 2 }, '参数sms_type超出范围'],
   ])('refuses %s', async (_case, params: { user_phone?: string; sms_type: number }, msg) => {
     const s = fresh();
-    const { body } = await s.call('getSmsCode', params);
+    const { body } = await s.call('getSmsCode', unchecked(params));
     expect(body.data).toMatchObject({ statu: false, msg });
     expect(await inbox(s, String(params.user_phone ?? ''))).toEqual([]);
   });
@@ -516,7 +517,7 @@ describe('SMS ceilings no stranger can spend', () => {
 });
 
 describe('answers that tell registered numbers from others', () => {
-  it.each([
+  it.each<[string, MethodName, (i: number) => Record<string, unknown>]>([
     [
       'getSmsCode for login of an unknown number',
       'getSmsCode',
@@ -538,16 +539,16 @@ describe('answers that tell registered numbers from others', () => {
     async (_case, method, params) => {
       const s = fresh();
       for (let i = 0; i < 200; i++) {
-        expect((await s.call(method, params(i), { ip: '10.2.0.1' })).body.data.statu).toBe(false);
+        expect((await s.call(method, unchecked(params(i)), { ip: '10.2.0.1' })).body.data.statu).toBe(false);
       }
       expect(s.pauses.slice(0, 4)).toEqual([500, 1000, 2000, 3000]);
       expect(s.pauses).toHaveLength(180);
-      const locked = await s.call(method, params(200), { ip: '10.2.0.1' });
+      const locked = await s.call(method, unchecked(params(200)), { ip: '10.2.0.1' });
       expect(locked.body.data).toMatchObject({ statu: false, msg: '操作过于频繁，请15分钟后再试' });
       // Locked even for what would be fine.
       const fine = await s.call('getSmsCode', { user_phone: DEMO.vip.phone, sms_type: 0 }, { ip: '10.2.0.1' });
       expect(fine.body.data.msg).toBe('操作过于频繁，请15分钟后再试');
-      const elsewhere = await s.call(method, params(201), { ip: '10.2.0.2' });
+      const elsewhere = await s.call(method, unchecked(params(201)), { ip: '10.2.0.2' });
       expect(elsewhere.body.data.msg).not.toBe('操作过于频繁，请15分钟后再试');
     },
   );

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { serverPerTest } from '../testing';
+import { serverPerTest, unchecked } from '../testing';
 
 const MINUTE = 60_000;
 const fresh = serverPerTest();
@@ -83,7 +83,7 @@ describe('loginByPwd', () => {
     ['a phone that is not text', { user_phone: { $ne: '' }, user_password: DEMO.vip.password }, '手机号码格式不正确'],
   ])('refuses %s without a cookie', async (_case, params, msg) => {
     const s = fresh();
-    const { response, body } = await s.call('loginByPwd', params);
+    const { response, body } = await s.call('loginByPwd', unchecked(params));
     expect(body).toMatchObject({ status: true, data: { statu: false, msg } });
     expect(response.cookies).toEqual([]);
   });
@@ -265,7 +265,7 @@ describe('a phone the member signed in on', () => {
     const code = s.db.prepare('SELECT code FROM sms_inbox ORDER BY message_id DESC').pluck().get();
     const changed = await s.call(
       'updateUserPassword',
-      { user_phone: DEMO.vip.phone, sms_code: code, user_password: 'another-one' },
+      { user_phone: DEMO.vip.phone, sms_code: String(code), user_password: 'another-one' },
       { cookie: `${elsewhere.cookie}; ${elsewhere.device}`, ip: '10.0.7.2' },
     );
     expect(changed.body.data.statu).toBe(true);
@@ -308,7 +308,7 @@ describe('sessions', () => {
       .get(DEMO.vip.phone);
     const changed = await s.call(
       'updateUserPassword',
-      { user_phone: DEMO.vip.phone, sms_code: code, user_password: 'another-one' },
+      { user_phone: DEMO.vip.phone, sms_code: String(code), user_password: 'another-one' },
       { cookie: second.cookie },
     );
     expect(changed.body.data.statu).toBe(true);

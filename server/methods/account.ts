@@ -9,6 +9,7 @@ import { delayAfter, RULES, type Admission, type Locked, type ThrottleKey } from
 import { getSetting, SETTING, versionOffer } from '../settings';
 import { packageSha256 } from '../updatePackage';
 import { ok, type MethodTable } from './registry';
+import { SMS_TYPE } from '../../src/protocol/values';
 
 const minutes = (ms: number) => Math.ceil(Math.max(ms, 1) / 60_000);
 const lockedMessage = (ms: number) =>
@@ -25,14 +26,12 @@ export const SMS_RESEND_MS = 60_000;
 export const SMS_MAX_ATTEMPTS = 20;
 /** Wrong tries at a number's codes after which an address is refused for that number a while. */
 export const SMS_ATTEMPTS_PER_ADDRESS = RULES['code-phone-ip'].lock.limit;
-export const SMS_LOGIN = 0;
-const SMS_REGISTER = 1;
+export const SMS_LOGIN = SMS_TYPE.login;
+export const SMS_REGISTER = SMS_TYPE.register;
 /** 0: SMS login and the password change; 1: registration. */
 export type SmsPurpose = typeof SMS_LOGIN | typeof SMS_REGISTER;
 const SMS_PURPOSE: Record<SmsPurpose, string> = { [SMS_LOGIN]: 'login', [SMS_REGISTER]: 'register' };
 
-const MOBILE = /^1\d{10}$/;
-const PASSWORD_MAX = 64;
 const CODE_VOID = '验证码已失效，请重新获取';
 
 const codeHash = (phone: string, type: number, code: string) =>
@@ -105,8 +104,9 @@ export function useSmsCode(
       `SELECT sms_id, code_hash, attempts FROM sms_codes
         WHERE user_phone = ? AND sms_type = ? AND used_at IS NULL AND expires_at > ?`,
     ).all(phone, purpose, now);
-    const given = /^\d{6}$/.test(code) ? codeHash(phone, purpose, code) : null;
-    const matches = (row: CodeRow) => given !== null && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
+    // The code has the form the catalogue gives it (six digits): the schema refused any other.
+    const given = codeHash(phone, purpose, code);
+    const matches = (row: CodeRow) => timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
     if (live.length === 0) {
       message = CODE_VOID;
     } else if (live.some(matches)) {
@@ -277,9 +277,8 @@ export const accountMethods = {
 
   loginByPwd: {
     async run(ctx) {
-      const phone = ctx.params.required('user_phone', '登录账户不能为空', { max: 20 });
       // The password is checked exactly as typed, blanks included.
-      const password = ctx.params.required('user_password', '登录密码不能为空', { max: 128, trim: false });
+      const { user_phone: phone, user_password: password } = ctx.params;
       const { keys, admission } = admit(ctx, phone, [
         { scope: 'login-phone-ip', key: `${phone}\u0000${ctx.address}`, clearOnSuccess: true },
         { scope: 'login-phone', key: phone, clearOnSuccess: true },
@@ -312,9 +311,7 @@ export const accountMethods = {
   },
   getSmsCode: {
     run(ctx) {
-      const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
-      if (!MOBILE.test(phone)) refuse('电话号码格式不正确');
-      const type = ctx.params.int('sms_type', { min: SMS_LOGIN, max: SMS_REGISTER }) as SmsPurpose;
+      const { user_phone: phone, sms_type: type } = ctx.params;
       probing(ctx, phone, [REGISTERED, UNREGISTERED], () => {
         const member = memberByPhone(ctx.db, phone);
         if (type === SMS_REGISTER && member) refuse(REGISTERED);
@@ -327,8 +324,7 @@ export const accountMethods = {
 
   loginBySmsCode: {
     run(ctx) {
-      const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
-      const code = ctx.params.required('sms_code', '短信验证码不能为空', { max: 12 });
+      const { user_phone: phone, sms_code: code } = ctx.params;
       const member = probing(ctx, phone, [UNREGISTERED], () => memberByPhone(ctx.db, phone) ?? refuse(UNREGISTERED));
       useSmsCode(ctx, phone, ctx.request.ip, code, SMS_LOGIN);
       ctx.startSession(member.user_id);
@@ -338,11 +334,7 @@ export const accountMethods = {
 
   register: {
     run(ctx) {
-      const phone = ctx.params.required('user_phone', '注册手机电话号码不能为空', { max: 20 });
-      if (!MOBILE.test(phone)) refuse('注册手机号码格式不正确');
-      const password = ctx.params.required('user_password', '登录密码不能为空', { max: PASSWORD_MAX, trim: false });
-      const invitation = ctx.params.required('invitation_code', '邀请手机号码不能为空', { max: 20 });
-      const code = ctx.params.required('sms_code', '手机短信验证码不能为空', { max: 12 });
+      const { user_phone: phone, user_password: password, invitation_code: invitation, sms_code: code } = ctx.params;
       const inviter = probing(ctx, phone, [NO_INVITER, REGISTERED], () => {
         const found = memberByPhone(ctx.db, invitation) ?? refuse(NO_INVITER);
         if (memberByPhone(ctx.db, phone)) refuse(REGISTERED);
@@ -372,11 +364,9 @@ export const accountMethods = {
   updateUserPassword: {
     run(ctx) {
       const member = ctx.requireMember();
-      const phone = ctx.params.required('user_phone', '电话号码不能为空', { max: 20 });
+      const { user_phone: phone, sms_code: code, user_password: password } = ctx.params;
       // The code proves the phone of the signed-in member, not of any number the request names.
       if (phone !== member.user_phone) refuse(NOT_YOURS);
-      const code = ctx.params.required('sms_code', '验证码不能为空', { max: 12 });
-      const password = ctx.params.required('user_password', '密码不能为空', { max: PASSWORD_MAX, trim: false });
       useSmsCode(ctx, phone, ctx.request.ip, code, SMS_LOGIN);
       const hash = hashPassword(password);
       ctx.db.transaction(() => {

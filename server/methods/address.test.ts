@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer, type Who } from '../testing';
+import { testServer, type Unchecked, type Who } from '../testing';
+import type { MethodName, ParamsOf } from '../../src/protocol/types';
 
 let s: ReturnType<typeof testServer>;
 let vip: Who;
@@ -14,7 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const call = async (method: string, params: unknown, who: Who) => (await s.call(method, params, who)).body;
+const call = async <M extends MethodName>(method: M, params: ParamsOf<M> | Unchecked, who: Who) =>
+  (await s.call(method, params, who)).body;
 
 const form = (who: Who, overrides: Record<string, unknown> = {}) => ({
   user_id: who.id,

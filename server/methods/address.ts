@@ -4,36 +4,29 @@ import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 import type { ListedAddress } from '../../src/protocol/records';
-import { ADDRESS_LIMITS } from '../../src/core/limits';
+import type { ParamsRead } from '../../src/protocol/types';
 
 const MAX_ADDRESSES = 20;
 const NOT_YOUR_ADDRESS = '该收货地址不存在或已被删除';
 
-interface AddressFields {
-  address_name: string;
-  address_phone: string;
-  address_city: string;
-  address_info: string;
-  address_url: string;
-}
+type AddressFields = Pick<
+  ParamsRead<'addAddress'>,
+  'address_name' | 'address_phone' | 'address_city' | 'address_info' | 'address_url'
+>;
 
-/** The app lets through any 11 characters. */
-const MAX_PHONE = 11;
-
-function readFields(ctx: RequestContext): AddressFields {
-  const p = ctx.params;
+function readFields({ params: p }: RequestContext<AddressFields>): AddressFields {
   return {
-    address_name: p.required('address_name', '请输入收货人姓名', { max: ADDRESS_LIMITS.address_name }),
-    address_phone: p.required('address_phone', '请输入联系人的电话号码', { max: MAX_PHONE }),
-    address_city: p.required('address_city', '请选择所在的省市区', { max: ADDRESS_LIMITS.address_city }),
-    address_info: p.required('address_info', '请输入联系人的详细地址', { max: ADDRESS_LIMITS.address_info }),
-    address_url: p.required('address_url', '请输入联系人的详细地址', { max: 200 }),
+    address_name: p.address_name,
+    address_phone: p.address_phone,
+    address_city: p.address_city,
+    address_info: p.address_info,
+    address_url: p.address_url,
   };
 }
 
 /** The member's own address with this id, or a refusal that does not tell whether someone else's exists. */
-function ownAddressId(ctx: RequestContext, userId: number): number {
-  const addressId = ctx.params.id('address_id');
+function ownAddressId(ctx: RequestContext<{ address_id: number }>, userId: number): number {
+  const addressId = ctx.params.address_id;
   const owner = sqlValue<number>(ctx.db, 'SELECT user_id FROM addresses WHERE address_id = ?', addressId);
   if (owner !== userId) refuse(NOT_YOUR_ADDRESS);
   return addressId;

@@ -10,8 +10,7 @@ export const cardMethods = {
   cardReportLost: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const cardId = ctx.params.id('card_id');
-      const address = ctx.params.required('address', '请填写邮寄地址', { max: 400 });
+      const { card_id: cardId, address } = ctx.params;
       const fee = Number(getParam(ctx.db, PARAM.cardLostPrice) ?? 0);
       if (Math.round(fee * 100) > 0) refuse('油卡更换需支付费用，请选择支付方式');
       const at = ctx.now();

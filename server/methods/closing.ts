@@ -14,7 +14,7 @@ export const closingMethods = {
   cancelUserAccount: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const code = ctx.params.required('sms_code', '验证码不能为空', { max: 12 });
+      const code = ctx.params.sms_code;
       const { db } = ctx;
       const now = ctx.now();
       // Checked before the code, so that a refusal here does not use it up.

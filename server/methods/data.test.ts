@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
 import { setParam } from '../settings';
-import { testServer, type Who } from '../testing';
+import { testServer, unchecked, type Unchecked, type Who } from '../testing';
+import type { MethodName, ParamsOf } from '../../src/protocol/types';
 
 let s: ReturnType<typeof testServer>;
 let vip: Who;
@@ -15,9 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const ask = async (method: string, params: unknown, who?: { cookie: string }) =>
+const ask = async <M extends MethodName>(method: M, params: ParamsOf<M> | Unchecked, who?: { cookie: string }) =>
   (await s.call(method, params, who)).body;
-const payload = async (method: string, params: unknown, who?: { cookie: string }) => {
+const payload = async <M extends MethodName>(method: M, params: ParamsOf<M> | Unchecked, who?: { cookie: string }) => {
   const body = await ask(method, params, who);
   expect(body.status).toBe(true);
   expect(body.data).toMatchObject({ statu: true });
@@ -140,12 +141,12 @@ describe('reference data', () => {
     [{}, '缺少参数param_name'],
     [{ param_name: ['rechargeAmount'] }, '参数param_name格式不正确'],
   ])('getSystemParam refuses %j', async (params, msg) => {
-    expect(await ask('getSystemParam', params)).toMatchObject({ status: true, data: { statu: false, msg } });
+    expect(await ask('getSystemParam', unchecked(params))).toMatchObject({ status: true, data: { statu: false, msg } });
   });
 });
 
 describe('access', () => {
-  const memberMethods = ['refreshUser', 'getUserRechargeIsFirst', 'getCardInfos', 'getDefaultAddressByUserId'];
+  const memberMethods = ['refreshUser', 'getUserRechargeIsFirst', 'getCardInfos', 'getDefaultAddressByUserId'] as const;
 
   it.each(memberMethods)('%s refuses a request without a session', async (method) => {
     expect(await ask(method, { user_id: vip.id })).toMatchObject({
@@ -165,7 +166,7 @@ describe('access', () => {
     [{ user_id: '1 OR 1=1' }, '参数user_id格式不正确'],
     [{}, '缺少参数user_id'],
   ])('refuses the user_id of %j', async (params, msg) => {
-    expect(await ask('getCardInfos', params, vip)).toMatchObject({ data: { statu: false, msg } });
+    expect(await ask('getCardInfos', unchecked(params), vip)).toMatchObject({ data: { statu: false, msg } });
   });
 
   it('takes the member’s own id as number or text', async () => {

@@ -72,7 +72,7 @@ export const dataMethods = {
 
   getSystemParam: {
     run(ctx) {
-      const name = ctx.params.required('param_name', '缺少参数param_name', { max: 64 });
+      const name = ctx.params.param_name;
       return ok(getParam(ctx.db, name) ?? refuse(`没有系统参数${name}`));
     },
   },

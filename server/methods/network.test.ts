@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer, type Who } from '../testing';
+import { testServer, unchecked, type Unchecked, type Who } from '../testing';
+import type { MethodName, ParamsOf } from '../../src/protocol/types';
 
 let s: ReturnType<typeof testServer>;
 let vip: Who;
@@ -16,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const ask = async (method: string, params: unknown, who?: { cookie: string }) =>
+const ask = async <M extends MethodName>(method: M, params: ParamsOf<M> | Unchecked, who?: { cookie: string }) =>
   (await s.call(method, params, who)).body;
 
 interface Friend {
@@ -128,7 +129,7 @@ describe('company cards', () => {
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const count = () => s.db.prepare('SELECT COUNT(*) AS n FROM company_cards').get() as { n: number };
     const before = count().n;
-    const body = await ask('insertCompanyCard', { user_id: vip.id, ...form, ...change }, vip);
+    const body = await ask('insertCompanyCard', unchecked({ user_id: vip.id, ...form, ...change }), vip);
     expect(body.data).toMatchObject({ statu: false, msg: message });
     expect(count().n).toBe(before);
   });

@@ -4,24 +4,11 @@ import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue } from '../db/sql';
 import { LEVEL_SERVICE_CENTRE } from '../members';
 import { ok, type MethodTable } from './registry';
+import { pageOf } from './records';
 import type { CompanyCardApplication, InvitedMember, ServiceCentre } from '../../src/protocol/records';
+import type { EndpointBodyRead } from '../../src/protocol/types';
 
 const LEVEL_REGISTERED = 4;
-const MAX_PAGE = 50;
-
-/** `last_id` (0 or absent for the first page) and `pageSize` of a paged list. */
-function page(ctx: RequestContext): { lastId: number; size: number } {
-  return {
-    lastId: ctx.params.int('last_id', { min: 0, fallback: 0 }),
-    size: ctx.params.int('pageSize', { min: 1, max: MAX_PAGE, fallback: 10 }),
-  };
-}
-
-/** Digits with the dialler's "*", "#" and a leading "+"; blanks and "-" are dropped first. */
-function callableNumber(text: string): string | null {
-  const number = text.replace(/[\s-]/g, '');
-  return /^\+?[0-9*#]{3,20}$/.test(number) ? number : null;
-}
 
 export const networkMethods = {
   // The member's circle: the total in `rows`, and the page after `last_id`. Past the last member
@@ -29,7 +16,7 @@ export const networkMethods = {
   getInviterUserByUserId: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const { lastId, size } = page(ctx);
+      const { lastId, size } = pageOf(ctx);
       const rows = sql<InvitedMember>(
         ctx.db,
         `SELECT user_id, user_phone, user_name, user_level, user_create_time
@@ -48,7 +35,7 @@ export const networkMethods = {
   serviceCenterPullUp: {
     run(ctx) {
       ctx.memberFor('user_id');
-      const { lastId, size } = page(ctx);
+      const { lastId, size } = pageOf(ctx);
       return ok(
         sql<ServiceCentre>(
           ctx.db,
@@ -62,13 +49,7 @@ export const networkMethods = {
   insertCompanyCard: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const p = ctx.params;
-      const company = p.required('company_name', '企业名称不能为空', { max: 100 });
-      const uscc = p.required('uscc', '社会信用代码不能为空', { max: 30 });
-      const linkman = p.required('linkman', '联系人不能为空', { max: 50 });
-      const phone = p.required('contact_phone', '联系电话不能为空', { max: 20 });
-      // Every form the client's phone check lets through, "(+86)" included.
-      if (!/^(?:\+|\(\+86\))?[0-9()-]{7,20}$/.test(phone)) refuse('电话号码格式不正确');
+      const { company_name: company, uscc, linkman, contact_phone: phone } = ctx.params;
       sql(
         ctx.db,
         `INSERT INTO company_cards (user_id, company_name, uscc, linkman, contact_phone, record_time)
@@ -97,13 +78,16 @@ export const networkMethods = {
  * at the operator's cost, so only a signed-in VIP (or a member of the service) may ask, and only for
  * the own number. The sandbox records the call instead of ringing.
  */
-export function placeCall(ctx: RequestContext): { status: true; statusMessage: string; call_id: number } {
+export function placeCall(ctx: RequestContext<EndpointBodyRead<'call'>>): {
+  status: true;
+  statusMessage: string;
+  call_id: number;
+} {
   const member = ctx.requireMember();
   if (member.user_level >= LEVEL_REGISTERED) refuse('对不起，您还不是VIP会员，请先升级成为VIP即可免费使用');
-  const own = callableNumber(ctx.params.required('phone_number_z', '缺少主叫号码', { max: 40 }));
+  // Both numbers as dialled (the catalogue drops blanks and dashes and holds them to the dialler's form).
+  const { phone_number_z: own, phone_number_b: target } = ctx.params;
   if (own !== member.user_phone) refuse('主叫号码与登录账号不一致');
-  const target = callableNumber(ctx.params.required('phone_number_b', '缺少被叫号码', { max: 40 }));
-  if (target === null) refuse('被叫号码格式不正确');
   const { lastInsertRowid } = sql(
     ctx.db,
     'INSERT INTO calls (user_id, phone_number_z, phone_number_b, created_at) VALUES (?, ?, ?, ?)',

@@ -2,7 +2,7 @@
 // Idempotency-Key, and an order whose payment the channel left open (Alipay's "still being
 // confirmed", a member back from WeChat without its answer), asked for by its number.
 import { refuse } from '../context';
-import { isKey, KEY_MALFORMED, storedOperation } from '../idempotency';
+import { storedOperation } from '../idempotency';
 import { ORDER_STATU, PAY_TYPE } from '../orders/codes';
 import { EXPIRED, orderByNumber } from '../orders/store';
 import { ok, type MethodTable } from './registry';
@@ -18,9 +18,7 @@ export const operationMethods = {
   getOperationResult: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const key = ctx.params.required('key', KEY_MALFORMED, { max: 128 });
-      if (!isKey(key)) refuse(KEY_MALFORMED);
-      const row = storedOperation(ctx.db, key, ctx.now());
+      const row = storedOperation(ctx.db, ctx.params.key, ctx.now());
       // Nothing under the key yet: it stays usable, so a retry with it still gives one effect.
       if (!row) return ok({ done: false });
       if (row.user_id !== member.user_id) refuse(NOT_YOUR_OPERATION);
@@ -30,8 +28,7 @@ export const operationMethods = {
   getOrderStatus: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const code = ctx.params.required('order_no', '缺少订单号', { max: 64 });
-      const order = orderByNumber(ctx.db, code);
+      const order = orderByNumber(ctx.db, ctx.params.order_no);
       if (!order || order.user_id !== member.user_id || order.pay_type === PAY_TYPE.withdrawal) refuse(NO_SUCH_ORDER);
       let state: OrderState = 'unpaid';
       let msg = '';

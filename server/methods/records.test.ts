@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
-import { testServer, type Who } from '../testing';
+import { testServer, unchecked, type Who } from '../testing';
+import type { MethodName } from '../../src/protocol/types';
 
 let s: ReturnType<typeof testServer>;
 const who: Record<'vip' | 'centre' | 'department' | 'registered', Who> = {} as never;
@@ -16,14 +17,14 @@ afterAll(() => s.close());
 
 type Row = Record<string, unknown>;
 
-async function page(method: string, params: Record<string, unknown>, as: Who): Promise<Row[]> {
-  const body = (await s.call(method, { user_id: as.id, ...params }, as)).body;
+async function page(method: MethodName, params: Record<string, unknown>, as: Who): Promise<Row[]> {
+  const body = (await s.call(method, unchecked({ user_id: as.id, ...params }), as)).body;
   expect(body).toMatchObject({ status: true });
   return (body.data.data as Row[]) ?? [];
 }
 
 /** Pages through a list the way the client does and returns the pages' sizes and every row. */
-async function walk(method: string, params: Record<string, unknown>, as: Who, key: string, pageSize = 10) {
+async function walk(method: MethodName, params: Record<string, unknown>, as: Who, key: string, pageSize = 10) {
   const sizes: number[] = [];
   const rows: Row[] = [];
   let lastId: unknown = 0;
@@ -176,13 +177,13 @@ describe('paged record lists', () => {
     expect(rows.map((r) => r.from_user_name)).toContain('王小明');
   });
 
-  it.each([
+  it.each<[MethodName, Record<string, unknown>]>([
     ['userRechargeOilOrPhone', { pay_type: '1' }],
     ['userRebateHistoryPullUp', {}],
     ['getMonthRecord', {}],
   ])("%s refuses another member's id in statusMessage", async (method, params) => {
-    const body = (await s.call(method, { user_id: who.vip.id, last_id: 0, pageSize: 10, ...params }, who.registered))
-      .body;
+    const sent = unchecked({ user_id: who.vip.id, last_id: 0, pageSize: 10, ...params });
+    const body = (await s.call(method, sent, who.registered)).body;
     expect(body).toMatchObject({ status: false, statusMessage: '无权访问该用户的数据' });
   });
 
@@ -192,7 +193,7 @@ describe('paged record lists', () => {
     [{}, '缺少参数pay_type'],
     [{ pay_type: '1', last_id: '-3' }, '参数last_id超出范围'],
   ])('userRechargeOilOrPhone refuses %j', async (params, statusMessage) => {
-    const body = (await s.call('userRechargeOilOrPhone', { user_id: who.vip.id, ...params }, who.vip)).body;
+    const body = (await s.call('userRechargeOilOrPhone', unchecked({ user_id: who.vip.id, ...params }), who.vip)).body;
     expect(body).toMatchObject({ status: false, statusMessage });
   });
 });

@@ -6,19 +6,18 @@ import { sql, sqlValue } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 import type { MonthRecord, RebateRecord, RechargeRecord } from '../../src/protocol/records';
 
-const DEFAULT_PAGE_SIZE = 10;
-const MAX_PAGE_SIZE = 50;
+/** The most rows a page holds, whatever page size is asked for. */
+const MAX_PAGE_ROWS = 50;
 
 interface Page {
-  /** 0: from the newest record. */
+  /** 0: from the first record. */
   lastId: number;
   size: number;
 }
 
-function readPage(ctx: RequestContext): Page {
-  const lastId = ctx.params.int('last_id', { min: 0, fallback: 0 });
-  const size = ctx.params.int('pageSize', { min: 1, fallback: DEFAULT_PAGE_SIZE });
-  return { lastId, size: Math.min(size, MAX_PAGE_SIZE) };
+/** The page a paged list asks for, of at most MAX_PAGE_ROWS rows. */
+export function pageOf(ctx: RequestContext<{ last_id: number; pageSize: number }>): Page {
+  return { lastId: ctx.params.last_id, size: Math.min(ctx.params.pageSize, MAX_PAGE_ROWS) };
 }
 
 // recharge_msg says why an order failed (cancelled, expired, or paid and given back).
@@ -27,11 +26,11 @@ const RECHARGE_COLUMNS = `recharge_id, recharge_number, recharge_time, original_
 
 /** A page of the member's orders; a null filter matches every value. */
 function rechargePage(
-  ctx: RequestContext,
+  ctx: RequestContext<{ last_id: number; pageSize: number }>,
   userId: number,
   filter: { payType: number | null; cardId: number | null },
 ): RechargeRecord[] {
-  const page = readPage(ctx);
+  const page = pageOf(ctx);
   return sql<RechargeRecord>(
     ctx.db,
     `SELECT ${RECHARGE_COLUMNS} FROM orders
@@ -41,21 +40,13 @@ function rechargePage(
   ).all({ user: userId, ...filter, lastId: page.lastId, size: page.size });
 }
 
-/** A code from a closed set, as a number or its text. */
-function code(ctx: RequestContext, name: string, allowed: readonly number[], fallback?: number): number {
-  const value = ctx.params.int(name, { fallback });
-  if (!allowed.includes(value)) refuse(`参数${name}超出范围`);
-  return value;
-}
-
 export const recordMethods = {
   userRechargeOilOrPhone: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const payType = code(ctx, 'pay_type', [-1, 0, 1, 2, 3]);
-      let cardId: number | null = null;
-      if (ctx.params.has('card_id')) {
-        cardId = ctx.params.id('card_id');
+      const payType = ctx.params.pay_type;
+      const cardId = ctx.params.card_id ?? null;
+      if (cardId !== null) {
         const owner = sqlValue<number>(ctx.db, 'SELECT user_id FROM cards WHERE card_id = ?', cardId);
         if (owner !== member.user_id) refuse('该油卡不存在');
       }
@@ -67,7 +58,7 @@ export const recordMethods = {
   userRechargeHistoryPullUp: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const tradeType = code(ctx, 'trade_type', [-1, 0, 1]);
+      const tradeType = ctx.params.trade_type;
       return ok(rechargePage(ctx, member.user_id, { payType: tradeType === 0 ? null : tradeType, cardId: null }));
     },
   },
@@ -76,9 +67,8 @@ export const recordMethods = {
   userRebateHistoryPullUp: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const type = code(ctx, 'rebate_type', [-1, 0, 1], -1);
-      const level = code(ctx, 'rebate_level', [0, 1, 2], 0);
-      const page = readPage(ctx);
+      const { rebate_type: type, rebate_level: level } = ctx.params;
+      const page = pageOf(ctx);
       // Other members' phone numbers are theirs: a name, or the number masked.
       const rows = sql<RebateRecord>(
         ctx.db,

@@ -4,7 +4,6 @@ import { refuse, type RequestContext } from '../context';
 import { sql, sqlValue, type Db } from '../db/sql';
 import { ok, type MethodTable } from './registry';
 import type { StopCardNotice } from '../../src/protocol/records';
-import { STOP_CARD_LIMITS } from '../../src/core/limits';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -59,13 +58,7 @@ export const shellMethods = {
   confirmStopCard: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const cardId = ctx.params.id('card_id');
-      const name = ctx.params.required('address_name', '请输入收卡人姓名', { max: STOP_CARD_LIMITS.address_name });
-      const phone = ctx.params.required('address_phone', '请输入收卡人联系方式', {
-        max: STOP_CARD_LIMITS.address_phone,
-      });
-      if (!/^[\d+()-]{7,20}$/.test(phone)) refuse('请输入收卡人联系方式格式不正确');
-      const address = ctx.params.required('address_url', '请选择收卡人详细地址', { max: 200 });
+      const { card_id: cardId, address_name: name, address_phone: phone, address_url: address } = ctx.params;
       const notice = sql<NoticeRow>(
         ctx.db,
         `SELECT n.notice_id, n.confirmed_at FROM card_stop_notices n JOIN cards c ON c.card_id = n.card_id

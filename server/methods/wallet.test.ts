@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../db/seed';
 import { postEntry } from '../ledger';
-import { testServer, type Who } from '../testing';
+import { testServer, unchecked, type Who } from '../testing';
 
 let s: ReturnType<typeof testServer>;
 
@@ -93,7 +93,11 @@ describe('bindingWX', () => {
       zhao,
     );
     expect(taken.body.data).toMatchObject({ statu: false, msg: '该微信账号已绑定其他会员' });
-    const missing = await s.call('bindingWX', { user_id: zhao.id, wx_nike_name: 'x', real_name: '赵敏' }, zhao);
+    const missing = await s.call(
+      'bindingWX',
+      unchecked({ user_id: zhao.id, wx_nike_name: 'x', real_name: '赵敏' }),
+      zhao,
+    );
     expect(missing.body.data.statu).toBe(false);
     expect(s.db.prepare('SELECT wx_open_id FROM members WHERE user_id = ?').get(zhao.id)).toEqual({ wx_open_id: '' });
   });

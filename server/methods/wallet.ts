@@ -6,7 +6,7 @@ import type { MemberRow } from '../members';
 import { orderNumber } from '../orders/number';
 import { getSetting, SETTING } from '../settings';
 import { ok, type MethodTable } from './registry';
-import { WITHDRAWAL_LIMITS } from '../../src/core/limits';
+import type { EndpointBodyRead } from '../../src/protocol/types';
 import { MIN_WITHDRAWAL_YUAN, WITHDRAWAL_FEE_YUAN } from '../../src/protocol/values';
 
 /** The wallet figures, all in fen. */
@@ -56,9 +56,7 @@ export const walletMethods = {
   bindingWX: {
     run(ctx) {
       const member = ctx.memberFor('user_id');
-      const openId = ctx.params.required('wx_open_id', '没有获取到微信ID', { max: 64 });
-      const nickname = ctx.params.text('wx_nike_name', { max: 64 });
-      const realName = ctx.params.text('real_name', { max: WITHDRAWAL_LIMITS.real_name });
+      const { wx_open_id: openId, wx_nike_name: nickname, real_name: realName } = ctx.params;
       ctx.db
         .transaction(() => {
           const holder = sqlValue<number>(
@@ -94,13 +92,9 @@ export const yuanText = (fen: number) => (fen / 100).toFixed(2);
 /** The smallest withdrawal, in fen: the service's setting or the protocol's 12 yuan. */
 export const withdrawalMinFen = (db: Db) => settingFen(db, SETTING.withdrawMinFen, MIN_WITHDRAWAL_YUAN * 100);
 
-/** The amount as whole yuan, in fen; refuses anything but a plain positive whole number. */
-function amountFen(ctx: RequestContext): number {
-  const text = ctx.params.text('recharge_amount', { max: WITHDRAWAL_LIMITS.recharge_amount });
-  if (text === '') refuse('提现金额不能为空');
-  if (!/^[1-9]\d{0,8}$/.test(text)) refuse('提现金额必须是正整数');
-  return Number(text) * 100;
-}
+/** The amount in fen: whole yuan, as the catalogue holds it. */
+const amountFen = (ctx: RequestContext<{ recharge_amount: string }>): number =>
+  Number(ctx.params.recharge_amount) * 100;
 
 function withdraw(
   ctx: RequestContext,
@@ -158,16 +152,14 @@ function withdraw(
 }
 
 /** POST /fuelgain/pay/aliPayTransfer.json { user_id, recharge_amount, account, realName } */
-export function aliPayTransfer(ctx: RequestContext) {
+export function aliPayTransfer(ctx: RequestContext<EndpointBodyRead<'aliPayTransfer'>>) {
   const member = ctx.memberFor('user_id');
-  const fen = amountFen(ctx);
-  const account = ctx.params.required('account', '提现账户不能为空', { max: WITHDRAWAL_LIMITS.account });
-  const realName = ctx.params.required('realName', '真实姓名不能为空', { max: WITHDRAWAL_LIMITS.realName });
-  return withdraw(ctx, member, fen, 'alipay-transfer', account, realName);
+  const { account, realName } = ctx.params;
+  return withdraw(ctx, member, amountFen(ctx), 'alipay-transfer', account, realName);
 }
 
 /** POST /fuelgain/pay/wxPayTransfer.json { user_id, recharge_amount }: to the bound WeChat account. */
-export function wxPayTransfer(ctx: RequestContext) {
+export function wxPayTransfer(ctx: RequestContext<EndpointBodyRead<'wxPayTransfer'>>) {
   const member = ctx.memberFor('user_id');
   const fen = amountFen(ctx);
   if (member.wx_open_id === '') refuse('请先完成微信钱包授权');

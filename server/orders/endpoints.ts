@@ -1,8 +1,12 @@
 // The order endpoints of /fuelgain/pay/ and the sandbox's channel settlement.
-import { Refusal, refuse, type RequestContext } from '../context';
+import * as v from 'valibot';
+import { refuse, type RequestContext } from '../context';
 import { sqlValue } from '../db/sql';
+import type { Wording } from '../fields';
 import { postEntry } from '../ledger';
-import { priceOrder } from './pricing';
+import { priceOrder, type OrderFields } from './pricing';
+import type { EndpointBodyRead } from '../../src/protocol/types';
+import { filled } from '../../src/protocol/params';
 import {
   cancelPending,
   CLOSED,
@@ -29,14 +33,14 @@ function channelData(code: string, amountText: string, token: string): string {
 }
 
 /** Alipay and WeChat Pay: a pending order and the data for the channel. */
-export const channelOrder = (channel: 'alipay' | 'wxpay') => (ctx: RequestContext) => {
+export const channelOrder = (channel: 'alipay' | 'wxpay') => (ctx: RequestContext<OrderFields>) => {
   const order = priceOrder(ctx, channel);
   const { code, token } = ctx.db.transaction(() => storeOrder(ctx.db, order, ctx.now()))();
   return { status: true as const, statusMessage: '', code, data: channelData(code, yuanText(order.paidFen), token) };
 };
 
 /** Bank card: a pending order and the address of the bank's payment page. */
-export function unionPayOrder(ctx: RequestContext) {
+export function unionPayOrder(ctx: RequestContext<OrderFields>) {
   const order = priceOrder(ctx, 'unionpay');
   const { code, token } = ctx.db.transaction(() => storeOrder(ctx.db, order, ctx.now()))();
   const query = new URLSearchParams({ code, amount: yuanText(order.paidFen), sign: token });
@@ -44,7 +48,7 @@ export function unionPayOrder(ctx: RequestContext) {
 }
 
 /** Wallet balance: debit, record and apply in one transaction; an insufficient balance changes nothing. */
-export function walletOrder(ctx: RequestContext) {
+export function walletOrder(ctx: RequestContext<OrderFields>) {
   const order = priceOrder(ctx, 'wallet');
   const at = ctx.now();
   const code = ctx.db.transaction(() => {
@@ -73,20 +77,23 @@ export function walletOrder(ctx: RequestContext) {
 }
 
 /** The client's cancellation of a channel order the member did not pay. */
-export function cancelOrder(ctx: RequestContext) {
+export function cancelOrder(ctx: RequestContext<EndpointBodyRead<'cancelRecharge'>>) {
   const member = ctx.memberFor('user_id');
-  const code = ctx.params.required('recharge_number', '缺少订单号', { max: 64 });
-  const message = ctx.params.text('recharge_msg', { max: 200 });
+  const { recharge_number: code, recharge_msg: message } = ctx.params;
   const order = orderByNumber(ctx.db, code);
   if (!order || order.user_id !== member.user_id) refuse('没有找到这个订单');
   cancelPending(ctx.db, { order, message, at: ctx.now() });
   return { status: true as const, statusMessage: '订单已取消' };
 }
 
-/** The channel and the signed payment data of a sandbox notice: { channel, data } as the channel app was handed it. */
-function signedPayment(ctx: RequestContext) {
-  const channel = ctx.params.required('channel', '缺少支付通道', { max: 16 });
-  const data = new URLSearchParams(ctx.params.required('data', '缺少支付数据', { max: 2000 }));
+/** A sandbox notice: { channel, data } as the channel app was handed them (the sandbox's own, not the client's). */
+export const NOTICE = v.object({ channel: filled(16), data: filled(2000) });
+export const NOTICE_WORDING: Wording<Notice> = { channel: { empty: '缺少支付通道' }, data: { empty: '缺少支付数据' } };
+type Notice = v.InferOutput<typeof NOTICE>;
+
+/** The channel and the signed payment data of a notice. */
+function signedPayment({ channel, data: sent }: Notice) {
+  const data = new URLSearchParams(sent);
   return {
     channel,
     code: data.get('out_trade_no') ?? '',
@@ -100,20 +107,17 @@ function signedPayment(ctx: RequestContext) {
  * notice that proves no order keeps no answer under its key).
  */
 export function noticeOrder(ctx: RequestContext): StoredOrder | null {
-  try {
-    const { channel, code, token } = signedPayment(ctx);
-    const order = orderByNumber(ctx.db, code);
-    return order && tokenMatches(order, channel, token) ? order : null;
-  } catch (error) {
-    // A notice without its fields names nobody; the handler refuses it.
-    if (error instanceof Refusal) return null;
-    throw error;
-  }
+  const notice = v.safeParse(NOTICE, ctx.raw);
+  // A notice without its fields names nobody; the handler refuses it.
+  if (!notice.success) return null;
+  const { channel, code, token } = signedPayment(notice.output);
+  const order = orderByNumber(ctx.db, code);
+  return order && tokenMatches(order, channel, token) ? order : null;
 }
 
 /** What a channel's server notification does once the member has paid. */
-export function sandboxSettle(ctx: RequestContext) {
-  const { channel, code, amount, token } = signedPayment(ctx);
+export function sandboxSettle(ctx: RequestContext<Notice>) {
+  const { channel, code, amount, token } = signedPayment(ctx.params);
   const outcome = settleSigned(ctx.db, channel, code, amount, token, ctx.now());
   // A payment that could no longer be applied was given back: the channel learns it as a failure.
   if (outcome.outcome === 'refunded') return { status: false, statusMessage: outcome.message };
@@ -122,8 +126,8 @@ export function sandboxSettle(ctx: RequestContext) {
 }
 
 /** What a channel's notice does when the trade closed unpaid (a payment the channel had left open). */
-export function sandboxClose(ctx: RequestContext) {
-  const { channel, code, amount, token } = signedPayment(ctx);
+export function sandboxClose(ctx: RequestContext<Notice>) {
+  const { channel, code, amount, token } = signedPayment(ctx.params);
   closeSigned(ctx.db, channel, code, amount, token, ctx.now());
   return { status: true, statusMessage: CLOSED };
 }

@@ -2,8 +2,9 @@
 // amount, price or discount differs from what the service would charge.
 import { refuse, type RequestContext } from '../context';
 import { sqlValue, type Db } from '../db/sql';
+import { missing } from '../fields';
 import type { MemberRow } from '../members';
-import { DELIVERY_LIMITS } from '../../src/core/limits';
+import type { EndpointBodyRead } from '../../src/protocol/types';
 import { VIP_FEE_FEN } from '../../src/protocol/values';
 import { getParam, PARAM } from '../settings';
 import { firstCardType, hasCard, ownCard, type OwnCard } from './cards';
@@ -54,14 +55,14 @@ type OrderBase = Pick<
   'member' | 'objtype' | 'payType' | 'methodId' | 'channel' | 'amountText' | 'paidFen' | 'originalFen' | 'address'
 > & { originalText: string };
 
-type Pricer = (ctx: RequestContext, base: OrderBase) => PricedOrder;
+/** An order's fields as the catalogue reads them (OrderBody of src/protocol/endpoints.ts). */
+export type OrderFields = EndpointBodyRead<'aliPay'>;
+type OrderContext = RequestContext<OrderFields>;
 
-/** Yuan as decimal text (or a number) to whole fen; refuses anything else. */
-function fenOf(value: unknown, field: string): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,9}(?:\.\d+)?$/.test(text)) refuse(field === 'original_price' ? '订单原价不正确' : '支付金额不正确');
-  return Math.round(Number(text) * 100);
-}
+type Pricer = (ctx: OrderContext, base: OrderBase) => PricedOrder;
+
+/** Yuan as decimal text, of the catalogue's form, to whole fen. */
+const fenOf = (text: string): number => Math.round(Number(text) * 100);
 
 /** The shortest text that reads back as the same double, as the client writes prices. */
 const sameNumber = (text: string, expected: number) => Number(text) === expected;
@@ -98,13 +99,13 @@ export function rechargedOnDay(db: Db, cardId: number, at: number): boolean {
   return done! > 0;
 }
 
-function delivery(ctx: RequestContext, required: boolean): Delivery {
+function delivery(ctx: OrderContext, required: boolean): Delivery {
   const p = ctx.params;
   const fields = {
-    name: p.text('useraddress_name', { max: DELIVERY_LIMITS.useraddress_name }),
-    phone: p.text('useraddress_phone', { max: DELIVERY_LIMITS.useraddress_phone }),
-    area: p.text('useraddress_area', { max: 100 }),
-    detail: p.text('useraddress_address', { max: DELIVERY_LIMITS.useraddress_address }),
+    name: p.useraddress_name ?? '',
+    phone: p.useraddress_phone ?? '',
+    area: p.useraddress_area ?? '',
+    detail: p.useraddress_address ?? '',
   };
   if (required && (!fields.name || !fields.phone || !fields.area || !fields.detail)) refuse('请填写完整的收件地址');
   return fields;
@@ -134,7 +135,7 @@ const priceVip: Pricer = (ctx, base) => {
 /** The replacement of a card in use, at the replacement fee (free replacements go through cardReportLost). */
 const priceReplacement: Pricer = (ctx, base) => {
   const { db } = ctx;
-  const card = ownCard(db, base.member, ctx.params.id('card_id'));
+  const card = ownCard(db, base.member, ctx.params.card_id ?? refuse(missing('card_id')));
   const fee = Number(getParam(db, PARAM.cardLostPrice) ?? 0);
   const feeFen = Math.round(fee * 100);
   if (feeFen <= 0) refuse('油卡更换免费，无需支付');
@@ -157,8 +158,8 @@ const priceReplacement: Pricer = (ctx, base) => {
  */
 const priceRecharge: Pricer = (ctx, base) => {
   const { db, params: p } = ctx;
-  const first = p.raw.useraddress_name !== undefined || (base.address !== '' && base.address !== NO_ADDRESS);
-  const cardIdValue = p.int('card_id', { min: -1 });
+  const first = p.useraddress_name !== undefined || (base.address !== '' && base.address !== NO_ADDRESS);
+  const cardIdValue = p.card_id ?? refuse(missing('card_id'));
   let card: OwnCard | null = null;
   let discount: number;
   let cardTypeId: number;
@@ -169,12 +170,11 @@ const priceRecharge: Pricer = (ctx, base) => {
     discount = type.card_type_discount;
     cardTypeId = type.card_type_id;
   } else {
-    if (cardIdValue < 1) refuse('参数card_id超出范围');
     card = ownCard(db, base.member, cardIdValue);
     discount = card.card_type_discount;
     cardTypeId = card.card_type_id;
   }
-  const sentDiscount = p.text('recharge_discount', { max: 20 });
+  const sentDiscount = p.recharge_discount;
   if (sentDiscount !== '' && Number(sentDiscount) !== discount) mismatch();
   const original = Number(base.originalText);
   const allowed = amountList(db, first ? PARAM.rechargeFirstAmount : PARAM.rechargeAmount);
@@ -202,21 +202,22 @@ const PRICING: Record<ObjType, Pricer> = {
 };
 
 /** Reads, checks and prices the order of the request; the member must be the session's. */
-export function priceOrder(ctx: RequestContext, channel: Channel): PricedOrder {
+export function priceOrder(ctx: OrderContext, channel: Channel): PricedOrder {
   const p = ctx.params;
   const member = ctx.memberFor('user_id');
-  const objtype = p.int('objtype', { min: 0, max: 2 }) as ObjType;
-  const payType = p.int('pay_type', { min: 0, max: 3 });
+  const objtype: ObjType = p.objtype;
+  const payType = p.pay_type;
   if (payType !== PAY_TYPE_OF[objtype]) refuse('订单类型不正确');
-  const methodId = p.int('pay_method_id', { min: 1, max: 4 });
+  const methodId = p.pay_method_id;
   if (methodId !== METHOD_OF[channel]) refuse('支付方式与支付接口不符');
   const enabled = sqlValue<number>(ctx.db, 'SELECT enabled FROM pay_methods WHERE pay_method_id = ?', methodId);
   if (enabled !== 1) refuse('该支付方式暂不可用');
-  const amountText = p.required('recharge_amount', '请选择支付的金额', { max: 40 });
-  const originalText = p.required('original_price', '订单原价不正确', { max: 40 });
-  const paidFen = fenOf(amountText, 'recharge_amount');
-  const originalFen = fenOf(originalText, 'original_price');
-  const address = p.text('address', { max: 400 });
+  // Both there: typed undefinedable as the screens hold them, but a key JSON leaves out is refused.
+  const amountText = p.recharge_amount!;
+  const originalText = p.original_price!;
+  const paidFen = fenOf(amountText);
+  const originalFen = fenOf(originalText);
+  const address = p.address;
   return PRICING[objtype](ctx, {
     member,
     objtype,

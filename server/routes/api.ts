@@ -1,6 +1,8 @@
 // POST /fuelgain/api/webApi.json: { method, params } -> { status, statusMessage, data }.
 import type { FastifyInstance } from 'fastify';
-import { isRecord, Refusal, RequestContext, type Services } from '../context';
+import * as v from 'valibot';
+import { Refusal, RequestContext, type Services } from '../context';
+import { isRecord } from '../../src/protocol/guards';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import type { RegisteredMethod } from '../methods/registry';
 import type { MethodEntry } from '../../src/protocol/methods';
@@ -25,12 +27,21 @@ export function registerApi(
 
     const found = methods.get(body.method);
     if (!found) return refused(`不支持的方法：${body.method.slice(0, 64)}`);
-    const { def, entry } = found;
-    // Two methods send "" as their params; anything else must be an object.
+    const { def, entry, wording } = found;
+    // Two methods send "" as their params; anything else must be an object ("" reads as {} there).
     const params = body.params ?? '';
     if (params !== '' && !isRecord(params)) return refused('参数格式不正确', entry);
+    const sent = params !== '' || v.is(entry.params, '') ? params : {};
 
-    const ctx = new RequestContext(services, request, reply, params === '' ? {} : params);
+    const ctx = new RequestContext(services, request, reply, sent);
+    // A member's method refuses a request without a session first, whatever its params: the client
+    // ends its session on that refusal, and may hold no member id to send by then.
+    const run = () => {
+      if (!entry.open) ctx.requireMember();
+      ctx.check(entry.params, wording);
+      // Its params have just passed this method's schema, the one its handler's type is read from.
+      return def.run(ctx as RequestContext<never>);
+    };
     if (entry.once) {
       const key = readKey(request);
       if (key.kind === 'malformed') return reply.code(400).send(refused(KEY_MALFORMED, entry));
@@ -42,7 +53,7 @@ export function registerApi(
           endpoint: `${API_PATH}#${body.method}`,
           body: { method: body.method, params },
           now: services.now(),
-          run: () => ({ code: 200, body: { status: true, statusMessage: '', data: settled(def.run(ctx)) } }),
+          run: () => ({ code: 200, body: { status: true, statusMessage: '', data: settled(run()) } }),
           refusal: (msg) => ({ code: 200, body: refused(msg, entry) }),
         });
         if (ctx.answerHoldMs > 0) await services.throttle.pause(ctx.answerHoldMs);
@@ -51,7 +62,7 @@ export function registerApi(
     }
     let answer: unknown;
     try {
-      answer = { status: true, statusMessage: '', data: await def.run(ctx) };
+      answer = { status: true, statusMessage: '', data: await run() };
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       answer = refused(error.message, entry);

@@ -3,7 +3,8 @@
 // address is what lets it settle that one order for that one amount.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isRecord, Refusal, type Services } from '../context';
+import { Refusal, type Services } from '../context';
+import { isRecord } from '../../src/protocol/guards';
 import { KEY_MALFORMED, readKey, runOnce } from '../idempotency';
 import { EXPIRED, orderByNumber, provenOrder, settleSigned, tokenMatches } from '../orders/store';
 import { PARAM, setParam } from '../settings';

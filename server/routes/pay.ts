@@ -2,11 +2,16 @@
 // stand-in for a channel's settlement notice. Each takes a flat JSON body (the call a query string)
 // instead of the { method, params } envelope, and has the refusal shape its callers read.
 import type { FastifyInstance } from 'fastify';
-import { isRecord, Refusal, RequestContext, type Services } from '../context';
+import type * as v from 'valibot';
+import { Refusal, RequestContext, type Services } from '../context';
+import { isRecord } from '../../src/protocol/guards';
+import { ENDPOINT_WORDING, type Wording } from '../fields';
 import { KEY_MALFORMED, readKey, runOnce, settled } from '../idempotency';
 import {
   cancelOrder,
   channelOrder,
+  NOTICE,
+  NOTICE_WORDING,
   noticeOrder,
   sandboxClose,
   sandboxSettle,
@@ -17,9 +22,9 @@ import { placeCall } from '../methods/network';
 import { aliPayTransfer, wxPayTransfer } from '../methods/wallet';
 import { provenOrder, type StoredOrder } from '../orders/store';
 import { ENDPOINTS, type EndpointRefusal } from '../../src/protocol/endpoints';
-import type { EndpointAnswer, EndpointName } from '../../src/protocol/types';
+import type { EndpointAnswer, EndpointBodyRead, EndpointName } from '../../src/protocol/types';
 
-type PayHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
+export type PayHandler = (ctx: RequestContext<never>) => unknown | Promise<unknown>;
 
 /** The HTTP status and body of a refusal. */
 type RefusalShape = (msg: string) => { code: number; body: unknown };
@@ -38,6 +43,11 @@ export interface PayEndpoint {
   method: 'POST' | 'GET';
   path: string;
   refusal: RefusalShape;
+  /** The body's schema (the query's for a GET) and the words of its refusals. */
+  body: v.GenericSchema;
+  wording?: Wording;
+  /** Refuses a request without a session before it reads the body. */
+  member: boolean;
   handle: PayHandler;
   /**
    * Moves money or creates an order: run once per Idempotency-Key. 'member': keys belong to the
@@ -50,7 +60,7 @@ export interface PayEndpoint {
 }
 
 /** The handler of each endpoint of the catalogue; a handler answering another shape does not compile. */
-const HANDLERS: { [E in EndpointName]: (ctx: RequestContext) => EndpointAnswer<E> } = {
+const HANDLERS: { [E in EndpointName]: (ctx: RequestContext<EndpointBodyRead<E>>) => EndpointAnswer<E> } = {
   aliPay: channelOrder('alipay'),
   wxPay: channelOrder('wxpay'),
   yuEPay: walletOrder,
@@ -67,6 +77,9 @@ const catalogued = (Object.keys(ENDPOINTS) as EndpointName[]).map((name): PayEnd
     method: entry.httpMethod,
     path: entry.path,
     refusal: REFUSAL[entry.refusal],
+    body: entry.body,
+    wording: ENDPOINT_WORDING[name] as Wording | undefined,
+    member: true,
     handle: HANDLERS[name],
     once: entry.once ? 'member' : undefined,
   };
@@ -79,6 +92,9 @@ const payEndpoints: PayEndpoint[] = [
     method: 'POST',
     path: '/sandbox/pay/settle.json',
     refusal: REFUSAL.order,
+    body: NOTICE,
+    wording: NOTICE_WORDING,
+    member: false,
     handle: sandboxSettle,
     once: 'order',
     owner: noticeOrder,
@@ -88,6 +104,9 @@ const payEndpoints: PayEndpoint[] = [
     method: 'POST',
     path: '/sandbox/pay/close.json',
     refusal: REFUSAL.order,
+    body: NOTICE,
+    wording: NOTICE_WORDING,
+    member: false,
     handle: sandboxClose,
     once: 'order',
     owner: noticeOrder,
@@ -108,6 +127,12 @@ export function registerPayRoutes(
         const fields = endpoint.method === 'GET' ? request.query : request.body;
         if (!isRecord(fields)) return reply.code(400).send({ status: false, statusMessage: '请求格式不正确' });
         const ctx = new RequestContext(services, request, reply, fields);
+        const handle = () => {
+          if (endpoint.member) ctx.requireMember();
+          ctx.check(endpoint.body, endpoint.wording);
+          // Its body has just passed this endpoint's schema, the one its handler's type is read from.
+          return endpoint.handle(ctx as RequestContext<never>);
+        };
         const key = endpoint.once ? readKey(request) : ({ kind: 'none' } as const);
         if (key.kind === 'malformed') {
           const { body } = endpoint.refusal(KEY_MALFORMED);
@@ -124,13 +149,13 @@ export function registerPayRoutes(
             endpoint: endpoint.path,
             body: fields,
             now: services.now(),
-            run: () => ({ code: 200, body: settled(endpoint.handle(ctx)) }),
+            run: () => ({ code: 200, body: settled(handle()) }),
             refusal: endpoint.refusal,
           });
           return reply.code(answer.code).send(answer.body);
         }
         try {
-          return await endpoint.handle(ctx);
+          return await handle();
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           const { code, body } = endpoint.refusal(error.message);

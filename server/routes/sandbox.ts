@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { isRecord, type Services } from '../context';
+import type { Services } from '../context';
+import { isRecord } from '../../src/protocol/guards';
 import { sql } from '../db/sql';
 import { completeWithdrawals } from '../orders/store';
 import { getSetting, SETTING, setVersionOffer, versionOffer } from '../settings';

@@ -2,6 +2,7 @@
 
 import { splitAddressText } from '../core/address';
 import { trim } from '../core/publi';
+import { ADDRESS_LIMITS } from '../protocol/limits';
 import type { ApiRequest, PageExtras, TakeAddress } from '../core/types';
 import type { ParamsOf } from '../protocol/types';
 
@@ -50,7 +51,7 @@ export function saveAddressRequest(userId: MemberIdParam, addressId: unknown, fi
   if (blank(addressId)) return failed('没有获取到主键ID值');
   if (name === '') return failed('请输入收货人姓名');
   if (phone === '') return failed('请输入联系人的电话号码');
-  if ([...phone].length > 11) return failed('电话号码格式不正确');
+  if ([...phone].length > ADDRESS_LIMITS.address_phone) return failed('电话号码格式不正确');
   if (area === '') return failed('请选择所在的省市区');
   if (detail === '') return failed('请输入联系人的详细地址');
   if (text === '') return failed('请输入联系人的详细地址');

@@ -5,9 +5,9 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/types';
 import { fuelgainAppUrl } from '../core/config';
 import { fuelgainAppMsg } from '../core/msg';
-import { trim } from '../core/publi';
 import { answerEndsSession } from '../core/sessionEnd';
 import { userInfo } from '../core/session';
+import { dialled } from '../protocol/limits';
 import type { UserModel } from '../core/types';
 
 export interface CallResult {
@@ -20,10 +20,8 @@ export const CALL_FAILED = '拨打失败，请稍后再试';
 const CALL_TIMEOUT_MS = 5000;
 const CONFIRM_TITLE = '拨打';
 
-/** The number as the dial pad or address book gives it, with blanks at the ends, "-" and whitespace removed. */
-export function cleanNumber(text: string): string {
-  return trim(text).replace(/-/g, '').replace(/\s/g, '');
-}
+/** The number as the dial pad or address book gives it, with "-" and whitespace removed: as the service dials it. */
+export const cleanNumber = dialled;
 
 export interface CallCheck {
   result: boolean;
@@ -59,7 +57,7 @@ function outcomeOf(response: HttpResponse): CallResult {
  * the outcome; not at all when the member cancels.
  */
 function Call(caller: string, callee: string, done: (result: CallResult) => void): void {
-  const number = callee.replace(/[\s-]/g, '');
+  const number = dialled(callee);
   // Numbers come from the address book and the keypad ("#" and "+" must not cut the query).
   const url =
     `${fuelgainAppUrl.CallPhoneUrl}?phone_number_z=${encodeURIComponent(caller)}` +

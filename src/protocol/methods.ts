@@ -1,7 +1,8 @@
-// Every method of the JSON endpoint: its params (in the order the client sends them), what its
-// answer carries in `data`, how it refuses, and whether it runs once per operation key. The
-// client's calls, the service's method tables and the test fakes take their types from here; the
-// conformance kit checks a server against the same schemas. The client's bundle imports only types.
+// Every method of the JSON endpoint: its params (in the order the client sends them, each with
+// its limit and form), what its answer carries in `data`, how it refuses, and whether it runs once
+// per operation key. The client's calls, the service's method tables and the test fakes take their
+// types from here; the service parses every request's params with these schemas, and the
+// conformance kit checks a server's answers against them. The client's bundle imports only types.
 
 import * as v from 'valibot';
 import {
@@ -11,7 +12,6 @@ import {
   CompanyCardApplication,
   InvitedMember,
   ListedAddress,
-  MemberId,
   MonthRecord,
   OilCard,
   OperationResult,
@@ -26,6 +26,22 @@ import {
   VersionAnswer,
   WalletSummary,
 } from './records';
+import {
+  ACCOUNT_LIMITS,
+  ADDRESS_LIMITS,
+  COMPANY_CARD_LIMITS,
+  CONTACT_PHONE_FORM,
+  MOBILE_FORM,
+  ORDER_LIMITS,
+  PAGE_LIMITS,
+  POSTING_PHONE_FORM,
+  QUERY_LIMITS,
+  SMS_CODE_FORM,
+  STOP_CARD_LIMITS,
+  WITHDRAWAL_LIMITS,
+} from './limits';
+import { between, exactText, filled, formed, from, Id, MemberId, oneOf, optionalText } from './params';
+import { IDEMPOTENCY_KEY_FORM, SMS_TYPE } from './values';
 
 /**
  * How a refusal reaches the caller. 'statu': `status` true, `data.statu` false and `data.msg`, for
@@ -62,20 +78,34 @@ export interface MethodEntry {
 
 const byMember = v.object({ user_id: MemberId });
 const none = v.object({});
-/** The position of a paged list: the key of the last row shown (0 from the top) and the page size. */
-const page = { user_id: MemberId, last_id: Code, pageSize: v.number() };
-const written = v.unknown();
-/** The address form as both of its methods send it ("0" as the id of a new one). */
-const addressForm = v.object({
+/**
+ * The position of a paged list: the key of the last row shown (0 from the top) and the page size.
+ * A server that finds them absent reads the first page of the usual size.
+ */
+const page = {
   user_id: MemberId,
-  address_id: v.string(),
-  address_name: v.string(),
-  address_phone: v.string(),
-  address_city: v.string(),
-  address_info: v.string(),
-  address_url: v.string(),
-  isDefault: v.number(),
-});
+  last_id: v.optional(from(PAGE_LIMITS.firstLastId), PAGE_LIMITS.firstLastId),
+  pageSize: v.optional(between(PAGE_LIMITS.pageSize.min, PAGE_LIMITS.pageSize.max), PAGE_LIMITS.pageSize.usual),
+};
+const written = v.unknown();
+
+const phone = filled(ACCOUNT_LIMITS.user_phone);
+const mobile = formed(ACCOUNT_LIMITS.user_phone, MOBILE_FORM, 'a mobile number: 1 and ten digits');
+const smsCode = formed(ACCOUNT_LIMITS.sms_code, SMS_CODE_FORM, 'six digits');
+const newPassword = v.pipe(exactText(ACCOUNT_LIMITS.new_password), v.nonEmpty());
+
+/** The address form as both of its methods send it ("0" as the id of a new one). */
+const addressForm = (addressId: v.GenericSchema<string | number, number>) =>
+  v.object({
+    user_id: MemberId,
+    address_id: addressId,
+    address_name: filled(ADDRESS_LIMITS.address_name),
+    address_phone: filled(ADDRESS_LIMITS.address_phone),
+    address_city: filled(ADDRESS_LIMITS.address_city),
+    address_info: filled(ADDRESS_LIMITS.address_info),
+    address_url: filled(ADDRESS_LIMITS.address_url),
+    isDefault: v.number(),
+  });
 
 export const METHODS = {
   // Shared queries
@@ -112,7 +142,7 @@ export const METHODS = {
   },
   getSystemParam: {
     summary: 'a parameter as text ("rechargeAmount", "rechargeFirstAmount": yuan amounts separated by ",")',
-    params: v.object({ param_name: v.string() }),
+    params: v.object({ param_name: filled(QUERY_LIMITS.param_name) }),
     data: v.string(),
     refusal: 'statu',
     use: 'read',
@@ -154,7 +184,11 @@ export const METHODS = {
   },
   loginByPwd: {
     summary: 'password sign-in; sets the session cookie',
-    params: v.object({ user_phone: v.string(), user_password: v.string() }),
+    params: v.object({
+      user_phone: phone,
+      // Checked exactly as typed, blanks included.
+      user_password: v.pipe(exactText(ACCOUNT_LIMITS.login_password), v.nonEmpty()),
+    }),
     data: UserModel,
     refusal: 'statu',
     use: 'session',
@@ -162,7 +196,7 @@ export const METHODS = {
   },
   getSmsCode: {
     summary: 'sends an SMS code (sms_type 0: login and password change, 1: registration)',
-    params: v.object({ user_phone: v.string(), sms_type: v.picklist([0, 1]) }),
+    params: v.object({ user_phone: mobile, sms_type: v.picklist([SMS_TYPE.login, SMS_TYPE.register]) }),
     data: written,
     refusal: 'statu',
     use: 'write',
@@ -170,7 +204,7 @@ export const METHODS = {
   },
   loginBySmsCode: {
     summary: 'SMS sign-in; sets the session cookie',
-    params: v.object({ user_phone: v.string(), sms_code: v.string() }),
+    params: v.object({ user_phone: phone, sms_code: smsCode }),
     data: UserModel,
     refusal: 'statu',
     use: 'session',
@@ -179,10 +213,10 @@ export const METHODS = {
   register: {
     summary: 'registration; sets the session cookie',
     params: v.object({
-      user_phone: v.string(),
-      user_password: v.string(),
-      invitation_code: v.string(),
-      sms_code: v.string(),
+      user_phone: mobile,
+      user_password: newPassword,
+      invitation_code: filled(ACCOUNT_LIMITS.invitation_code),
+      sms_code: smsCode,
     }),
     data: UserModel,
     refusal: 'statu',
@@ -191,7 +225,7 @@ export const METHODS = {
   },
   updateUserPassword: {
     summary: "the signed-in member's new password, proven by an SMS code",
-    params: v.object({ user_phone: v.string(), sms_code: v.string(), user_password: v.string() }),
+    params: v.object({ user_phone: phone, sms_code: smsCode, user_password: newPassword }),
     data: written,
     refusal: 'statu',
     use: 'write',
@@ -225,7 +259,7 @@ export const METHODS = {
   // Cards
   cardReportLost: {
     summary: 'free replacement of a card: the old one stops, a new one is bound',
-    params: v.object({ user_id: MemberId, card_id: Code, address: v.string() }),
+    params: v.object({ user_id: MemberId, card_id: Id, address: filled(ORDER_LIMITS.address) }),
     data: written,
     refusal: 'statu',
     once: true,
@@ -235,10 +269,14 @@ export const METHODS = {
     summary: 'the posting address of a card about to be stopped',
     params: v.object({
       user_id: MemberId,
-      card_id: v.undefinedable(Code),
-      address_name: v.string(),
-      address_phone: v.string(),
-      address_url: v.string(),
+      card_id: v.undefinedable(Id),
+      address_name: filled(STOP_CARD_LIMITS.address_name),
+      address_phone: formed(
+        STOP_CARD_LIMITS.address_phone,
+        POSTING_PHONE_FORM,
+        'digits, "+", "(", ")" and "-": 7 to 20',
+      ),
+      address_url: filled(STOP_CARD_LIMITS.address_url),
     }),
     data: written,
     refusal: 'statu',
@@ -255,7 +293,12 @@ export const METHODS = {
   },
   bindingWX: {
     summary: "binds the member's WeChat account for withdrawals",
-    params: v.object({ user_id: MemberId, wx_open_id: v.string(), wx_nike_name: v.string(), real_name: v.string() }),
+    params: v.object({
+      user_id: MemberId,
+      wx_open_id: filled(WITHDRAWAL_LIMITS.wx_open_id),
+      wx_nike_name: optionalText(WITHDRAWAL_LIMITS.wx_nike_name),
+      real_name: optionalText(WITHDRAWAL_LIMITS.real_name),
+    }),
     data: written,
     refusal: 'statu',
     use: 'write',
@@ -271,21 +314,21 @@ export const METHODS = {
   },
   addAddress: {
     summary: 'a new address, which becomes the default',
-    params: addressForm,
+    params: addressForm(from(0)),
     data: written,
     refusal: 'statu',
     use: 'write',
   },
   editAddress: {
     summary: 'a changed address, which becomes the default',
-    params: addressForm,
+    params: addressForm(Id),
     data: written,
     refusal: 'statu',
     use: 'write',
   },
   delAddress: {
     summary: "deletes one of the session member's addresses",
-    params: v.object({ address_id: v.string() }),
+    params: v.object({ address_id: Id }),
     data: written,
     refusal: 'statu',
     use: 'write',
@@ -294,7 +337,7 @@ export const METHODS = {
   // Records and earnings
   userRechargeOilOrPhone: {
     summary: 'a page of orders of one pay_type (-1 withdrawals, 1 fuel cards, 2 phone bills), optionally of one card',
-    params: v.object({ ...page, pay_type: Code, card_id: v.optional(Code) }),
+    params: v.object({ ...page, pay_type: oneOf([-1, 0, 1, 2, 3]), card_id: v.optional(Id) }),
     data: v.array(RechargeRecord),
     refusal: 'status',
     use: 'read',
@@ -302,7 +345,7 @@ export const METHODS = {
   },
   userRechargeHistoryPullUp: {
     summary: 'a page of orders by trade_type (1 recharges, -1 withdrawals, 0 all)',
-    params: v.object({ ...page, trade_type: Code }),
+    params: v.object({ ...page, trade_type: oneOf([-1, 0, 1]) }),
     data: v.array(RechargeRecord),
     refusal: 'status',
     use: 'read',
@@ -310,7 +353,11 @@ export const METHODS = {
   },
   userRebateHistoryPullUp: {
     summary: 'a page of earnings (rebate_type -1 all; rebate_level 1 commissions, 2 service fees, none both)',
-    params: v.object({ ...page, rebate_type: v.optional(Code), rebate_level: v.optional(Code) }),
+    params: v.object({
+      ...page,
+      rebate_type: v.optional(oneOf([-1, 0, 1]), -1),
+      rebate_level: v.optional(oneOf([0, 1, 2]), 0),
+    }),
     data: v.array(RebateRecord),
     refusal: 'status',
     use: 'read',
@@ -345,10 +392,14 @@ export const METHODS = {
     summary: 'a company-card application',
     params: v.object({
       user_id: MemberId,
-      company_name: v.string(),
-      uscc: v.string(),
-      linkman: v.string(),
-      contact_phone: v.string(),
+      company_name: filled(COMPANY_CARD_LIMITS.company_name),
+      uscc: filled(COMPANY_CARD_LIMITS.uscc),
+      linkman: filled(COMPANY_CARD_LIMITS.linkman),
+      contact_phone: formed(
+        COMPANY_CARD_LIMITS.contact_phone,
+        CONTACT_PHONE_FORM,
+        'digits, "(" and "-", after "+" or "(+86)" or none: 7 to 20',
+      ),
     }),
     data: written,
     refusal: 'statu',
@@ -365,7 +416,10 @@ export const METHODS = {
   // Ours
   getOperationResult: {
     summary: 'what the service did under an Idempotency-Key of the member',
-    params: v.object({ user_id: MemberId, key: v.string() }),
+    params: v.object({
+      user_id: MemberId,
+      key: formed(QUERY_LIMITS.key, IDEMPOTENCY_KEY_FORM, '8 to 128 of A-Z a-z 0-9 _ -'),
+    }),
     data: OperationResult,
     refusal: 'statu',
     use: 'read',
@@ -376,7 +430,7 @@ export const METHODS = {
   },
   getOrderStatus: {
     summary: "how an order that the channel left open ended ('paid', 'unpaid', 'failed' with msg)",
-    params: v.object({ user_id: MemberId, order_no: v.string() }),
+    params: v.object({ user_id: MemberId, order_no: filled(QUERY_LIMITS.order_no) }),
     data: OrderStatus,
     refusal: 'statu',
     use: 'read',
@@ -387,7 +441,8 @@ export const METHODS = {
   },
   signOut: {
     summary: "ends the session behind the request's cookie",
-    params: byMember,
+    // The client sends its member's id; a sign-out goes through whatever it holds.
+    params: v.object({ user_id: v.optional(v.unknown()) }),
     data: written,
     refusal: 'statu',
     use: 'session',
@@ -399,7 +454,7 @@ export const METHODS = {
   cancelUserAccount: {
     summary:
       "closes the signed-in member's account, proven by an SMS code (getSmsCode, sms_type 0): personal data deleted, trade records kept, every session ended, the number free to register again; refused while the wallet holds a withdrawable balance or money is on its way",
-    params: v.object({ user_id: MemberId, sms_code: v.string() }),
+    params: v.object({ user_id: MemberId, sms_code: smsCode }),
     data: written,
     refusal: 'statu',
     use: 'write',

@@ -6,8 +6,6 @@ import * as v from 'valibot';
 
 /** A code or id that travels as a number or as its text. */
 export const Code = v.union([v.number(), v.string()]);
-/** The member's id as the client sends it (text or number; absent without a session record). */
-export const MemberId = v.undefinedable(Code);
 
 const WHOLE = 'whole fen (digits only)';
 /** Whole fen, as a number or its digits: the screens divide by 100 ("15.50" would show as 0.155). */

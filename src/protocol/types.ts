@@ -11,6 +11,9 @@ export type MethodName = keyof Methods;
 /** What a caller writes as the method's params. */
 export type ParamsOf<M extends MethodName> = v.InferInput<Methods[M]['params']>;
 
+/** The method's params as the service reads them with their schema (texts trimmed, ids as numbers). */
+export type ParamsRead<M extends MethodName> = v.InferOutput<Methods[M]['params']>;
+
 /** What the service sends as the method's payload; for getAPPVersion, the whole `data`. */
 export type WireOf<M extends MethodName> = v.InferInput<Methods[M]['data']>;
 
@@ -30,11 +33,13 @@ export type AnyMethodRequest = { [M in MethodName]: MethodRequest<M> }[MethodNam
 
 /** The methods whose params carry the position of a paged list. */
 export type PagedMethod = {
-  [M in MethodName]: ParamsOf<M> extends { last_id: unknown; pageSize: unknown } ? M : never;
+  [M in MethodName]: 'last_id' | 'pageSize' extends keyof ParamsOf<M> ? M : never;
 }[MethodName];
 
 /** The flat body an endpoint of its own takes. */
 export type EndpointBody<E extends EndpointName> = v.InferInput<(typeof ENDPOINTS)[E]['body']>;
+/** The flat body as the service reads it with its schema. */
+export type EndpointBodyRead<E extends EndpointName> = v.InferOutput<(typeof ENDPOINTS)[E]['body']>;
 /** A successful answer of an endpoint of its own, as the service writes it. */
 export type EndpointAnswer<E extends EndpointName> = v.InferInput<(typeof ENDPOINTS)[E]['answer']>;
 

@@ -45,8 +45,13 @@ export interface OrderHead {
 /** The four delivery fields and the one-line address text, as `useDelivery().orderFields()` gives them. */
 export type DeliveryFields = FlatRecord;
 
-// The server reads these fields in this order; a builder only adds the fields of its kind.
-function orderOf(kind: OrderKind, head: OrderHead, rest: FlatRecord): PayOrder {
+// The server reads these fields in this order; a builder only adds the fields of its kind, and
+// every kind its face amount.
+function orderOf(
+  kind: OrderKind,
+  head: OrderHead,
+  rest: FlatRecord & { original_price: PayOrder['original_price'] },
+): PayOrder {
   return {
     objtype: kind.objtype,
     user_id: head.user_id,

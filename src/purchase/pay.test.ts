@@ -22,7 +22,14 @@ setupScreenTests();
 
 const ALIPAY = '/fuelgain/pay/aliPay.json';
 const CANCEL = '/fuelgain/pay/cancelRecharge.json';
-const order: PayOrder = { objtype: 1, user_id: 7, recharge_amount: '285', pay_method_id: '1', pay_type: 1 };
+const order: PayOrder = {
+  objtype: 1,
+  user_id: 7,
+  recharge_amount: '285',
+  pay_method_id: '1',
+  pay_type: 1,
+  original_price: '300',
+};
 const channel = { id: 'alipay', description: '支付宝' };
 
 function channelPay(
