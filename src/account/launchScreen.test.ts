@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import cover from './GuideCover.vue?raw';
+import { THEME } from '../platform/themeColours';
+import { LAUNCH_RULES, coverTemplate, launchScreenHtml, themeUsedBy } from './launchFrame';
 import { createLaunchScreen } from './launchScreen';
 
 const make = (signedIn = false) => createLaunchScreen(cover, '/guide-card.svg', signedIn);
@@ -68,5 +70,36 @@ describe('the launch screen before the app', () => {
     expect(document.activeElement).toBe(pager);
     expect(launch.root.style.position).toBe('absolute');
     layer.remove();
+  });
+
+  describe('carries the theme variables it is painted with, before the app sets any', () => {
+    // As the build paints it: the markup once without variables, then with those it uses.
+    const painted = (theme: Record<string, string>) => {
+      const screen = (variables: Record<string, string>) =>
+        launchScreenHtml(coverTemplate(cover), '/guide-card.svg', variables);
+      const template = document.createElement('template');
+      template.innerHTML = screen(themeUsedBy(screen({}), theme));
+      return template.content.firstElementChild as HTMLElement;
+    };
+
+    it('each one its markup or its rules refer to, and each one those refer to in turn', () => {
+      const root = painted(THEME);
+      const referred = [...`${root.outerHTML}${LAUNCH_RULES}`.matchAll(/var\(\s*(--[\w-]+)/g)].map(([, name]) => name);
+      const unset = referred.filter((name) => root.style.getPropertyValue(name).trim() !== (THEME[name] ?? '').trim());
+      expect({ referred: referred.length > 20, unset }).toEqual({ referred: true, unset: [] });
+    });
+
+    it('through a chain of references, and none that nothing refers to', () => {
+      const root = painted({
+        '--van-button-primary-background': 'var(--deep)',
+        '--deep': 'var(--deeper)',
+        '--deeper': '#111111',
+        '--unused': '#222222',
+      });
+      const carried = ['--van-button-primary-background', '--deep', '--deeper', '--unused'].map((name) =>
+        root.style.getPropertyValue(name).trim(),
+      );
+      expect(carried).toEqual(['var(--deep)', 'var(--deeper)', '#111111', '']);
+    });
   });
 });
