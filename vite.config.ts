@@ -149,14 +149,16 @@ const offlineStart = (mode: string) =>
     injectRegister: false,
     // public/manifest.webmanifest is our own.
     manifest: false,
-    workbox: {
+    // Our own worker (src/platform/web/sw.ts): Workbox's precache, fetched in parallel.
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
       // The large install icons are for the launcher, which fetches them itself; the app never
       // draws them, so a first start does not download them (180 KiB) for the offline start.
       globIgnores: ['icons/*-512.png'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/fuelgain\//, /^\/sandbox\//],
-      cleanupOutdatedCaches: true,
+      rollupFormat: 'iife',
     },
   });
 
