@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
-import { coverTemplate, launchScreenHtml, themeUsedBy } from './src/account/launchFrame.ts';
+import { coverTemplate, paintedLaunchScreenHtml } from './src/account/launchFrame.ts';
 import { THEME } from './src/platform/themeColours.ts';
 import { shellContentSecurityPolicy } from './src/platform/native/shellPolicy.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
@@ -66,9 +66,9 @@ function launchScreen() {
         order: 'pre' as const,
         handler: (html: string) => {
           const cover = coverTemplate(readFileSync(resolve('src/account/GuideCover.vue'), 'utf8'));
-          const screen = (theme: Record<string, string>) =>
-            launchScreenHtml(cover, '/src/assets/guide-card.svg', theme);
-          return html.replace('<!-- first frame -->', () => screen(themeUsedBy(screen({}), THEME)));
+          return html.replace('<!-- first frame -->', () =>
+            paintedLaunchScreenHtml(cover, '/src/assets/guide-card.svg', THEME),
+          );
         },
       },
     },

@@ -81,25 +81,6 @@ export const LAUNCH_RULES = `
 @keyframes guide-busy { to { transform: rotate(360deg); } }
 `;
 
-/**
- * The part of the theme that the launch screen's markup (and LAUNCH_RULES) refers to, with what those
- * variables refer to in turn: the first frame parses every variable the screen carries. Only the
- * build calls it, so the start-up script does not carry it.
- */
-export function themeUsedBy(markup: string, theme: Readonly<Record<string, string>>): Record<string, string> {
-  const used: Record<string, string> = {};
-  const follow = (text: string) => {
-    for (const [, name = ''] of text.matchAll(/var\(\s*(--[\w-]+)/g)) {
-      const value = theme[name];
-      if (name in used || value === undefined) continue;
-      used[name] = value;
-      follow(value);
-    }
-  };
-  follow(markup + LAUNCH_RULES);
-  return used;
-}
-
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The cover's template from the source of GuideCover.vue, with whitespace condensed as Vue's compiler does. */
@@ -111,8 +92,8 @@ export function coverTemplate(source: string): string {
 
 /**
  * The launch screen on its first page, with an empty start button (its caption follows the session,
- * which only the phone knows). It carries the theme's variables it uses itself (`themeUsedBy`): it is painted before
- * the app sets them.
+ * which only the phone knows). It carries the theme's variables it is given: it is painted before
+ * the app sets them (the build gives it those it uses, `paintedLaunchScreenHtml`).
  */
 export function launchScreenHtml(
   cover: string,
@@ -145,4 +126,33 @@ export function launchScreenHtml(
     `</div></div>` +
     `<div style="${DOTS_STYLE}">${dots}</div></div>`
   );
+}
+
+/** The theme's variables that `css` refers to, and those their values refer to in turn. */
+function themeUsedBy(css: string, theme: Readonly<Record<string, string>>): Record<string, string> {
+  const used: Record<string, string> = {};
+  const follow = (text: string) => {
+    for (const [, name = ''] of text.matchAll(/var\(\s*(--[\w-]+)/g)) {
+      const value = theme[name];
+      if (name in used || value === undefined) continue;
+      used[name] = value;
+      follow(value);
+    }
+  };
+  follow(css);
+  return used;
+}
+
+/**
+ * The launch screen as the build paints it into the page, with only the theme's variables that its
+ * markup and LAUNCH_RULES use: the first frame parses every one it carries. Only the build calls
+ * it, so the start-up script does not carry it.
+ */
+export function paintedLaunchScreenHtml(
+  cover: string,
+  cardPicture: string,
+  theme: Readonly<Record<string, string>>,
+): string {
+  const bare = launchScreenHtml(cover, cardPicture, {});
+  return launchScreenHtml(cover, cardPicture, themeUsedBy(bare + LAUNCH_RULES, theme));
 }

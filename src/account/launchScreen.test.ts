@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import cover from './GuideCover.vue?raw';
 import { THEME } from '../platform/themeColours';
-import { LAUNCH_RULES, coverTemplate, launchScreenHtml, themeUsedBy } from './launchFrame';
+import { LAUNCH_RULES, coverTemplate, paintedLaunchScreenHtml } from './launchFrame';
 import { createLaunchScreen } from './launchScreen';
 
 const make = (signedIn = false) => createLaunchScreen(cover, '/guide-card.svg', signedIn);
@@ -73,12 +73,9 @@ describe('the launch screen before the app', () => {
   });
 
   describe('carries the theme variables it is painted with, before the app sets any', () => {
-    // As the build paints it: the markup once without variables, then with those it uses.
     const painted = (theme: Record<string, string>) => {
-      const screen = (variables: Record<string, string>) =>
-        launchScreenHtml(coverTemplate(cover), '/guide-card.svg', variables);
       const template = document.createElement('template');
-      template.innerHTML = screen(themeUsedBy(screen({}), theme));
+      template.innerHTML = paintedLaunchScreenHtml(coverTemplate(cover), '/guide-card.svg', theme);
       return template.content.firstElementChild as HTMLElement;
     };
 
